@@ -1,0 +1,57 @@
+import fs from 'node:fs'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { openDatabase, type Db } from './db/index.js'
+import { runSeeds } from './db/seed.js'
+import { fail } from './lib/envelope.js'
+import { loadSettings, type Settings } from './settings.js'
+import { registerRoutes } from './routes/index.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: Settings
+  }
+}
+
+export interface BuildOptions {
+  settings?: Partial<Settings>
+  logger?: boolean
+}
+
+/** Builds the whole service on its database; tests drive it through `inject`. */
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings = loadSettings(options.settings)
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Phones send launch-parameter-sized queries; keep bodies small all the same.
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+  })
+
+  const { db, created } = openDatabase(settings.dbPath)
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorateRequest('userId', null)
+  app.addHook('onClose', async () => db.close())
+  if (created && settings.seedDemo) await runSeeds(db, { settings })
+
+  // Every failure is an envelope with HTTP 200 so the client shows `msg`; 5xx details stay in the log.
+  app.setErrorHandler((err: { validation?: unknown; message: string; statusCode?: number }, req, reply) => {
+    if (err.validation) {
+      return reply.status(200).send(fail(`参数错误：${err.message}`))
+    }
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.status(200).send(fail('请求无效'))
+    }
+    req.log.error(err)
+    return reply.status(200).send(fail('服务器繁忙，请稍后重试'))
+  })
+
+  await registerRoutes(app)
+
+  if (fs.existsSync(settings.clientDir)) {
+    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: false, index: ['index.html'] })
+  }
+  return app
+}

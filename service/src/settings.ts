@@ -1,0 +1,45 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+export const serviceRoot = path.resolve(here, '..')
+export const repoRoot = path.resolve(serviceRoot, '..')
+
+/** Every deployment setting of the service, read from the environment once. */
+export interface Settings {
+  port: number
+  host: string
+  /** SQLite file; ":memory:" for throwaway databases. */
+  dbPath: string
+  /** Folder of the built client served at "/"; absent folder means no client is served. */
+  clientDir: string
+  /** Token that staff send in the `x-admin-token` header; empty turns the admin API off. */
+  adminToken: string
+  /** Public address of this service as phones reach it (used in links it hands out). */
+  publicUrl: string
+  /** Address of the reverse-geocoding service (the demo stand-in by default). */
+  geocodeUrl: string
+  /** Seed demo data into a new database. */
+  seedDemo: boolean
+}
+
+function env(name: string, fallback: string): string {
+  const v = process.env[name]
+  return v === undefined || v === '' ? fallback : v
+}
+
+export function loadSettings(overrides: Partial<Settings> = {}): Settings {
+  const port = Number(env('PORT', '8080'))
+  const publicUrl = env('FENDARO_PUBLIC_URL', `http://localhost:${port}`)
+  return {
+    port,
+    host: env('HOST', '0.0.0.0'),
+    dbPath: env('FENDARO_DB', path.join(repoRoot, '.data', 'fendaro.db')),
+    clientDir: env('FENDARO_CLIENT_DIR', path.join(repoRoot, 'app', 'dist')),
+    adminToken: env('FENDARO_ADMIN_TOKEN', ''),
+    publicUrl,
+    geocodeUrl: env('FENDARO_GEOCODE_URL', `${publicUrl}/stand-in/amap/v3/geocode/regeo`),
+    seedDemo: env('FENDARO_SEED_DEMO', '1') !== '0',
+    ...overrides,
+  }
+}
