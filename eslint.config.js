@@ -5,7 +5,8 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
 const outsidePlatform = ['app/src/**/*.{ts,vue}']
-const platformAndTests = ['app/src/platform/**', 'app/src/**/*.test.ts', 'app/src/testing/**']
+// tools/http.ts is the one place that speaks HTTP for the client (the service client and direct calls).
+const platformAndTests = ['app/src/platform/**', 'app/src/tools/http.ts', 'app/src/**/*.test.ts', 'app/src/testing/**']
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/.data/**', 'app/components.d.ts', 'app/android/**', 'app/ios/**'] },
