@@ -1,0 +1,6 @@
+import { ensureClientBuilt } from './harness'
+
+/** Runs once before the journeys: the service serves app/dist, so it must exist. */
+export default function setup(): void {
+  ensureClientBuilt()
+}

@@ -1,0 +1,239 @@
+// End-to-end harness: the real service on a free port with a temporary database, the system's
+// Chromium driven by playwright-core in a phone-sized context, and the helpers the journeys share.
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import {
+  PHONE_CONTEXT,
+  appDir,
+  ensureClientBuilt,
+  launchChromium,
+  startService,
+  type RunningService,
+} from '../../scripts/lib/stack.mjs'
+
+export { DEMO_FIX, ensureClientBuilt } from '../../scripts/lib/stack.mjs'
+export type { RunningService } from '../../scripts/lib/stack.mjs'
+
+export const screenshotDir = path.join(appDir, 'e2e', 'screenshots')
+
+/** The tab bar's texts and its selected text colour (#f5b400). */
+export const TABS = { home: '首页', order: '订单', my: '我的' } as const
+export const SELECTED_TAB_COLOR = 'rgb(245, 180, 0)'
+
+export interface Stack {
+  service: RunningService
+  browser: Browser
+  /** A fresh phone (own context: no storage, no cache) with `storage` set before the app loads. */
+  phone(options?: { storage?: Record<string, unknown> }): Promise<Phone>
+  close(): Promise<void>
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  /** Opens the app at the service's `/`, with `hash` (e.g. "#/pages/my/index") when given. */
+  open(hash?: string): Promise<void>
+}
+
+export async function startStack(): Promise<Stack> {
+  ensureClientBuilt()
+  const service = await startService()
+  let browser: Browser
+  try {
+    browser = await launchChromium()
+  } catch (err) {
+    await service.stop()
+    throw err
+  }
+  const contexts = new Set<BrowserContext>()
+  return {
+    service,
+    browser,
+    async phone(options = {}) {
+      const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: service.url })
+      contexts.add(context)
+      context.on('close', () => contexts.delete(context))
+      if (options.storage) await setStorage(context, options.storage)
+      const page = await context.newPage()
+      return {
+        context,
+        page,
+        async open(hash = '') {
+          await page.goto(`${service.url}/${hash}`)
+        },
+      }
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => {})
+      await browser.close().catch(() => {})
+      await service.stop()
+    },
+  }
+}
+
+/** Starts one stack for the test file (beforeAll) and stops it afterwards; read it inside tests. */
+export function useStack(): () => Stack {
+  let stack: Stack | undefined
+  beforeAll(async () => {
+    stack = await startStack()
+  })
+  afterAll(async () => {
+    await stack?.close()
+  })
+  return () => {
+    if (!stack) throw new Error('the stack is not started (use inside a test)')
+    return stack
+  }
+}
+
+/**
+ * Puts values into the app's storage before its first script runs: one `localStorage` entry per key
+ * under the key's exact text, the value as JSON text, as the app's web storage keeps them. Applied
+ * once per tab, so a reload sees what the app itself stored since.
+ */
+export async function setStorage(context: BrowserContext, entries: Record<string, unknown>): Promise<void> {
+  const marker = `fendaro-e2e-storage-${Math.random().toString(36).slice(2)}`
+  await context.addInitScript(
+    ({ marker, entries }) => {
+      if (sessionStorage.getItem(marker)) return
+      sessionStorage.setItem(marker, '1')
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
+    },
+    { marker, entries },
+  )
+}
+
+/** A stored value as the app sees it: the parsed JSON, or '' when the key holds nothing. */
+export async function readStorage(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => localStorage.getItem(k), key)
+  if (raw === null) return ''
+  try {
+    return JSON.parse(raw) as unknown
+  } catch {
+    return raw
+  }
+}
+
+/** The address of the top screen: the part after "#", e.g. "/pages/home/index". */
+export function currentRoute(page: Page): Promise<string> {
+  return page.evaluate(() => decodeURIComponent(location.hash.replace(/^#/, '')))
+}
+
+/** Waits until the address names `route` (exact text after "#", or a pattern). */
+export async function waitForRoute(page: Page, route: string | RegExp, timeout = 20_000): Promise<string> {
+  const pattern = typeof route === 'string' ? { exact: route } : { source: route.source, flags: route.flags }
+  try {
+    await page.waitForFunction(
+      (p) => {
+        const now = decodeURIComponent(location.hash.replace(/^#/, ''))
+        return 'exact' in p ? now === p.exact : new RegExp(p.source, p.flags).test(now)
+      },
+      pattern,
+      { timeout, polling: 50 },
+    )
+  } catch (err) {
+    throw new Error(`address did not become ${String(route)}; it is "${await currentRoute(page)}"`, { cause: err })
+  }
+  return currentRoute(page)
+}
+
+/** Waits for a toast (or any overlay text) reading exactly `text`. Start it before the action that shows it. */
+export async function waitForToast(page: Page, text: string, timeout = 15_000): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout })
+}
+
+/** The tab bar item with this text (the lowest visible element with exactly that text). */
+export function tabItem(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).last()
+}
+
+/** The text of the tab drawn in the selected colour, or null when none is (no tab bar shown). */
+export function selectedTab(page: Page): Promise<string | null> {
+  return page.evaluate(
+    ({ texts, color }) => {
+      const all = Array.from(document.querySelectorAll<HTMLElement>('body *'))
+      for (const el of all) {
+        const text = el.textContent?.trim() ?? ''
+        if (!texts.includes(text) || el.children.length > 0) continue
+        const box = el.getBoundingClientRect()
+        const visible = box.width > 0 && box.height > 0 && box.top >= window.innerHeight - 120 && getComputedStyle(el).visibility !== 'hidden'
+        if (visible && getComputedStyle(el).color === color) return text
+      }
+      return null
+    },
+    { texts: Object.values(TABS) as string[], color: SELECTED_TAB_COLOR },
+  )
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(screenshotDir, { recursive: true })
+  const file = path.join(screenshotDir, `${name.replace(/[^\w.-]+/g, '_')}.png`)
+  await page.screenshot({ path: file })
+  return file
+}
+
+interface Envelope {
+  code: number
+  msg?: string
+  data?: unknown
+  [member: string]: unknown
+}
+
+/** Calls the service's API as the client does (GET parameters in the query, `token` header). */
+export async function api(
+  service: RunningService,
+  method: 'GET' | 'POST',
+  url: string,
+  data: Record<string, unknown> | unknown[] = {},
+  token = '',
+): Promise<Envelope> {
+  const target = new URL(`${service.url}/flServer${url}`)
+  const init: RequestInit = { method, headers: { token } }
+  if (method === 'GET') {
+    for (const [k, v] of Object.entries(data)) target.searchParams.set(k, String(v))
+  } else {
+    init.headers = { token, 'content-type': 'application/json' }
+    init.body = JSON.stringify(data)
+  }
+  const res = await fetch(target, init)
+  if (!res.ok) throw new Error(`${method} ${url}: HTTP ${res.status}`)
+  return (await res.json()) as Envelope
+}
+
+/** The SMS messages the service "sent" to `phone`, newest last, through the admin API. */
+export async function readOutbox(service: RunningService, phone: string): Promise<unknown[]> {
+  const res = await fetch(`${service.url}/admin/sms/outbox?phone=${encodeURIComponent(phone)}`, {
+    headers: { 'x-admin-token': service.adminToken },
+  })
+  if (!res.ok) throw new Error(`GET /admin/sms/outbox: HTTP ${res.status}`)
+  const body = (await res.json()) as unknown
+  const list = Array.isArray(body) ? body : (body as Envelope).data
+  if (!Array.isArray(list)) throw new Error(`GET /admin/sms/outbox answered no list: ${JSON.stringify(body)}`)
+  return list
+}
+
+/** The verification code of the newest message to `phone`. */
+export async function latestCode(service: RunningService, phone: string): Promise<string> {
+  const messages = await readOutbox(service, phone)
+  for (const message of [...messages].reverse()) {
+    const m = message as Record<string, unknown>
+    if (typeof m.code === 'string' || typeof m.code === 'number') return String(m.code)
+    const text = typeof message === 'string' ? message : JSON.stringify(m.text ?? m.content ?? m.body ?? m)
+    const found = /\b(\d{4,6})\b/.exec(text)
+    if (found?.[1]) return found[1]
+  }
+  throw new Error(`no verification code sent to ${phone}: ${JSON.stringify(messages)}`)
+}
+
+/** Signs in through the API as a user would (send code, read it from the outbox, log in). */
+export async function signIn(service: RunningService, phone = '13800138000'): Promise<{ token: string; user: unknown }> {
+  const sent = await api(service, 'GET', '/app/sendCode', { phone })
+  if (sent.code !== 0) throw new Error(`/app/sendCode: ${JSON.stringify(sent)}`)
+  const code = await latestCode(service, phone)
+  const login = await api(service, 'GET', '/wx/authStart/login', { phone, code, shareId: '' })
+  const data = login.data as { token?: unknown; user?: unknown } | null | undefined
+  if (login.code !== 0 || typeof data?.token !== 'string') throw new Error(`/wx/authStart/login: ${JSON.stringify(login)}`)
+  return { token: data.token, user: data.user }
+}

@@ -1,0 +1,97 @@
+// `npm test`: every check of the repository in order, each streaming its output. Keeps going after a
+// failing step so that all failures show, and ends with one line "N passed, N failed".
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const app = path.join(root, 'app')
+const service = path.join(root, 'service')
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'fendaro-test-all-'))
+
+const env = {
+  ...process.env,
+  PATH: [path.join(root, 'node_modules', '.bin'), path.join(app, 'node_modules', '.bin'), process.env.PATH].join(path.delimiter),
+  FORCE_COLOR: process.env.FORCE_COLOR ?? (process.stdout.isTTY ? '1' : '0'),
+}
+
+/** A step counts as one check, or (for vitest) as the tests its JSON report counts. */
+const steps = [
+  { name: 'type check: app (vue-tsc --build)', cwd: app, cmd: 'vue-tsc', args: ['--build'] },
+  { name: 'type check: service (tsc)', cwd: root, cmd: 'tsc', args: ['--noEmit', '-p', 'service'] },
+  { name: 'type check: end-to-end suite (tsc)', cwd: root, cmd: 'tsc', args: ['--noEmit', '-p', 'app/e2e'] },
+  { name: 'lint (eslint .)', cwd: root, cmd: 'eslint', args: ['.'] },
+  { name: 'app unit and component tests (vitest)', cwd: app, vitest: ['run', '--passWithNoTests'] },
+  { name: 'service tests (vitest)', cwd: service, vitest: ['run', '--passWithNoTests'] },
+  { name: 'client build (vite build)', cwd: app, cmd: 'vite', args: ['build'] },
+  { name: 'end-to-end tests (vitest, Chromium)', cwd: app, vitest: ['run', '-c', 'vitest.e2e.config.ts'] },
+]
+
+function run(cmd, args, cwd) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd, env, stdio: ['ignore', 'inherit', 'inherit'] })
+    child.on('error', (err) => {
+      console.error(`could not start ${cmd}: ${err.message}`)
+      resolve(127)
+    })
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 128 : 1)))
+  })
+}
+
+function readVitestReport(file) {
+  try {
+    const report = JSON.parse(fs.readFileSync(file, 'utf8'))
+    return {
+      passed: Number(report.numPassedTests) || 0,
+      failed: Number(report.numFailedTests) || 0,
+      skipped: (Number(report.numPendingTests) || 0) + (Number(report.numTodoTests) || 0),
+      // Files that failed to load count no test, yet they are failures.
+      brokenFiles: (report.testResults ?? []).filter((r) => r.status === 'failed' && (r.assertionResults ?? []).length === 0).length,
+    }
+  } catch {
+    return null
+  }
+}
+
+let passed = 0
+let failed = 0
+let skipped = 0
+const summary = []
+
+for (const [i, step] of steps.entries()) {
+  const started = Date.now()
+  console.log(`\n=== [${i + 1}/${steps.length}] ${step.name} ===\n`)
+  let stepPassed = 0
+  let stepFailed = 0
+  let stepSkipped = 0
+  if (step.vitest) {
+    const report = path.join(tmp, `vitest-${i}.json`)
+    const code = await run('vitest', [...step.vitest, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], step.cwd)
+    const counts = readVitestReport(report)
+    if (counts) {
+      stepPassed = counts.passed
+      stepFailed = counts.failed + counts.brokenFiles
+      stepSkipped = counts.skipped
+    }
+    // A runner that failed without a failing test (crash, config error, unhandled error) is one failure.
+    if (code !== 0 && stepFailed === 0) stepFailed = 1
+  } else {
+    const code = await run(step.cmd, step.args, step.cwd)
+    if (code === 0) stepPassed = 1
+    else stepFailed = 1
+  }
+  passed += stepPassed
+  failed += stepFailed
+  skipped += stepSkipped
+  const seconds = ((Date.now() - started) / 1000).toFixed(1)
+  summary.push(`${stepFailed ? 'FAIL' : 'ok  '}  ${step.name}: passed ${stepPassed} / failed ${stepFailed}${stepSkipped ? ` / skipped ${stepSkipped}` : ''} (${seconds} s)`)
+}
+
+fs.rmSync(tmp, { recursive: true, force: true })
+console.log('\n=== summary ===')
+for (const line of summary) console.log(line)
+if (skipped) console.log(`(${skipped} skipped)`)
+console.log(`${passed} passed, ${failed} failed`)
+process.exitCode = failed ? 1 : 0
