@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import {
+  TABS,
+  readStorage,
+  screenshot,
+  selectedTab,
+  signIn,
+  tabItem,
+  useStack,
+  waitForRoute,
+  waitForToast,
+} from './harness'
+
+const HOME = '/pages/home/index'
+const ORDER = '/pages/order/index'
+const MY = '/pages/my/index'
+const TASK = '/pagesB/pages/home/business/index'
+const DEEP_LINK = `#/pages/cover/cover?path=${TASK}&canshu=12`
+
+// Keeps the home tab's daily pop-up away for a signed-in user (shown only while `timestamp` has passed).
+const NO_POPUP_UNTIL = () => Date.now() + 7 * 24 * 3600 * 1000
+
+/**
+ * Marks the innermost element at the middle of the screen and, if its screen scrolls, scrolls it, so
+ * that `sameTabState` can tell whether the tab came back as it was or was built anew.
+ */
+function markTabState(page: Page, name: string): Promise<{ scrolled: number | null }> {
+  return page.evaluate((name) => {
+    const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2) as (HTMLElement & { __e2eMark?: string }) | null
+    if (!el) throw new Error('nothing at the middle of the screen')
+    el.__e2eMark = name
+    let scroller: Element | null = el
+    while (scroller && !(scroller.scrollHeight > scroller.clientHeight + 40 && /auto|scroll/.test(getComputedStyle(scroller).overflowY))) {
+      scroller = scroller.parentElement
+    }
+    const target = scroller ?? document.scrollingElement
+    if (!target || target.scrollHeight <= target.clientHeight + 40) return { scrolled: null }
+    target.scrollTop = Math.min(300, target.scrollHeight - target.clientHeight)
+    const scrollers = ((window as unknown as { __e2eScrollers?: Record<string, Element> }).__e2eScrollers ??= {})
+    scrollers[name] = target
+    return { scrolled: target.scrollTop }
+  }, name)
+}
+
+/** Whether the element marked `name` is on screen again, and where its screen is scrolled to. */
+function sameTabState(page: Page, name: string): Promise<{ sameNode: boolean; scrolled: number | null }> {
+  return page.evaluate((name) => {
+    let node: Node | null = null
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_ELEMENT)
+    while (walker.nextNode()) {
+      if ((walker.currentNode as { __e2eMark?: string }).__e2eMark === name) node = walker.currentNode
+    }
+    const el = node as HTMLElement | null
+    const shown = !!el && el.isConnected && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
+    const scroller = (window as unknown as { __e2eScrollers?: Record<string, Element> }).__e2eScrollers?.[name]
+    return { sameNode: shown, scrolled: scroller ? scroller.scrollTop : null }
+  }, name)
+}
+
+describe('start-up in Chromium against the real service', () => {
+  const stack = useStack()
+
+  it('a cold start at / passes the cover screen and lands on the home tab with 首页 selected', async () => {
+    const { page, open } = await stack().phone()
+    await open()
+    await waitForRoute(page, HOME)
+    await expect.poll(() => selectedTab(page)).toBe(TABS.home)
+    await screenshot(page, 'startup-cold-start-home')
+
+    // The cover screen leaves no trace in the history: going back stays on the home tab.
+    await page.evaluate(() => history.back())
+    await page.waitForTimeout(500)
+    await expect(waitForRoute(page, HOME, 2000)).resolves.toBe(HOME)
+  })
+
+  it('a deep link with a stored token relaunches at its target alone, with canshu as index', async () => {
+    const { token, user } = await signIn(stack().service, '13800138001')
+    const { page, open } = await stack().phone({ storage: { token, userInfo: user, timestamp: NO_POPUP_UNTIL() } })
+    await open(DEEP_LINK)
+    await waitForRoute(page, `${TASK}?index=12`)
+    await page.getByText('商家详情', { exact: true }).first().waitFor({ state: 'visible' })
+    // Opened alone: a pushed screen, so no tab bar is drawn.
+    expect(await selectedTab(page)).toBeNull()
+    await screenshot(page, 'startup-deep-link-signed-in')
+  })
+
+  it('a deep link without a token lands on the home tab, drops the target and still stores pid', async () => {
+    const { page, open } = await stack().phone()
+    await open(`${DEEP_LINK}&pid=oE2E-sharer`)
+    await waitForRoute(page, HOME)
+    await expect.poll(() => selectedTab(page)).toBe(TABS.home)
+    expect(await readStorage(page, 'pid')).toBe('oE2E-sharer')
+  })
+
+  it('a deep link whose path names no screen opens the home tab', async () => {
+    const { token, user } = await signIn(stack().service, '13800138002')
+    const { page, open } = await stack().phone({ storage: { token, userInfo: user, timestamp: NO_POPUP_UNTIL() } })
+    await open('#/pages/cover/cover?path=/pages/nowhere/index&canshu=3')
+    await waitForRoute(page, HOME)
+  })
+
+  it('the tab bar switches tabs and each tab comes back as it was left', async () => {
+    const { token, user } = await signIn(stack().service, '13800138003')
+    const { page, open } = await stack().phone({ storage: { token, userInfo: user, timestamp: NO_POPUP_UNTIL() } })
+    await open()
+    await waitForRoute(page, HOME)
+    await dismissStartupDialogs(page)
+    const home = await markTabState(page, 'home')
+
+    await tabItem(page, TABS.order).click()
+    await waitForRoute(page, ORDER)
+    await expect.poll(() => selectedTab(page)).toBe(TABS.order)
+    expect((await sameTabState(page, 'home')).sameNode).toBe(false)
+    const order = await markTabState(page, 'order')
+
+    await tabItem(page, TABS.my).click()
+    await waitForRoute(page, MY)
+    await expect.poll(() => selectedTab(page)).toBe(TABS.my)
+
+    await tabItem(page, TABS.order).click()
+    await waitForRoute(page, ORDER)
+    expect(await sameTabState(page, 'order')).toEqual({ sameNode: true, scrolled: order.scrolled })
+
+    await tabItem(page, TABS.home).click()
+    await waitForRoute(page, HOME)
+    expect(await sameTabState(page, 'home')).toEqual({ sameNode: true, scrolled: home.scrolled })
+    await screenshot(page, 'startup-tabs-back-home')
+  })
+
+  it('a stale token on the member tab: the 401 reply relaunches at sign-in with 请登录后操作', async () => {
+    const { page, open } = await stack().phone({ storage: { token: 'stale-token-from-an-old-install', timestamp: NO_POPUP_UNTIL() } })
+    const toast = waitForToast(page, '请登录后操作')
+    await open(`#${MY}`)
+    await waitForRoute(page, /^\/pages\/login\/login(\?|$)/)
+    await toast
+    await screenshot(page, 'startup-stale-token-sign-in')
+  })
+})
+
+/** The home tab asks about the location on load; answer "取消" so that the tab bar can be tapped. */
+async function dismissStartupDialogs(page: Page): Promise<void> {
+  const cancel = page.getByRole('button', { name: '取消' })
+  try {
+    await cancel.first().waitFor({ state: 'visible', timeout: 3000 })
+    await cancel.first().click()
+    await cancel.first().waitFor({ state: 'hidden', timeout: 3000 })
+  } catch {
+    // no dialog on this build of the home tab
+  }
+}
