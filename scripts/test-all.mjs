@@ -14,7 +14,6 @@ const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'fendaro-test-all-'))
 const env = {
   ...process.env,
   PATH: [path.join(root, 'node_modules', '.bin'), path.join(app, 'node_modules', '.bin'), process.env.PATH].join(path.delimiter),
-  FORCE_COLOR: process.env.FORCE_COLOR ?? (process.stdout.isTTY ? '1' : '0'),
 }
 
 /** A step counts as one check, or (for vitest) as the tests its JSON report counts. */
