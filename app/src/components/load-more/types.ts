@@ -1,0 +1,2 @@
+/** State of a load-more footer. */
+export type LoadMoreStatus = 'more' | 'loading' | 'nomore'
