@@ -1,0 +1,21 @@
+/** Which shell the client runs in. */
+export type PlatformName = 'web' | 'android' | 'ios'
+
+/** The app shell: its address bar, the back key and leaving the app. */
+export interface AppCapability {
+  /** The shell the client runs in. */
+  platform(): PlatformName
+  /** The current in-app address: the text after "#" (e.g. "/pages/login/login?shareId=1"), or empty text. */
+  readAddress(): string
+  /** Shows `address` as the current in-app address without adding a history step. */
+  writeAddress(address: string): void
+  /**
+   * Calls `handler` on every back step the user makes outside the app's own controls (browser back,
+   * Android back key). Returns a function that stops listening.
+   */
+  onBack(handler: () => void): () => void
+  /** Leaves the app (native); does nothing on the web, where a page cannot close itself. */
+  exit(): Promise<void>
+  /** Closes the native start image once the first screen has drawn; does nothing on the web. */
+  hideSplash(): Promise<void>
+}

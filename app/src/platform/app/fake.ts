@@ -1,0 +1,38 @@
+import type { AppCapability, PlatformName } from './definitions'
+
+export interface FakeApp extends AppCapability {
+  /** Every address written, in order. */
+  addresses: string[]
+  /** How many times the app asked to leave. */
+  exits: number
+  /** Presses the back key (or browser back) as the user would. */
+  pressBack(): void
+}
+
+/** App shell for tests: an address in memory and a back key the test presses. */
+export function createFakeApp(options: { platform?: PlatformName; address?: string } = {}): FakeApp {
+  const handlers = new Set<() => void>()
+  let address = options.address ?? ''
+  const fake: FakeApp = {
+    addresses: [],
+    exits: 0,
+    platform: () => options.platform ?? 'web',
+    readAddress: () => address,
+    writeAddress(next) {
+      address = next
+      fake.addresses.push(next)
+    },
+    onBack(handler) {
+      handlers.add(handler)
+      return () => handlers.delete(handler)
+    },
+    async exit() {
+      fake.exits += 1
+    },
+    async hideSplash() {},
+    pressBack() {
+      for (const handler of [...handlers]) handler()
+    },
+  }
+  return fake
+}

@@ -1,0 +1,20 @@
+import type { AppCapability } from './definitions'
+import { createFakeApp } from './fake'
+
+export type { AppCapability, PlatformName } from './definitions'
+
+let current: AppCapability = createFakeApp()
+
+/** The app shell chosen at start-up (web or native); tests put a fake in its place. */
+export const app: AppCapability = {
+  platform: () => current.platform(),
+  readAddress: () => current.readAddress(),
+  writeAddress: (address) => current.writeAddress(address),
+  onBack: (handler) => current.onBack(handler),
+  exit: () => current.exit(),
+  hideSplash: () => current.hideSplash(),
+}
+
+export function useApp(implementation: AppCapability): void {
+  current = implementation
+}

@@ -1,0 +1,53 @@
+import type { AppCapability } from './definitions'
+
+const GUARD = 'fendaro-guard'
+
+/**
+ * Browser shell. Back steps are caught with one guard entry kept on top of the page's own history
+ * entry: a browser back lands on the page's entry, which is reported and replaced by a fresh guard,
+ * so the user never leaves the app by going back and the address always shows the top screen.
+ */
+export function createWebApp(): AppCapability {
+  let listening = false
+  const handlers = new Set<() => void>()
+
+  function currentUrl(): string {
+    return window.location.href
+  }
+
+  function onPopState(): void {
+    window.history.pushState({ [GUARD]: true }, '', currentUrl())
+    for (const handler of [...handlers]) handler()
+  }
+
+  return {
+    platform: () => 'web',
+    readAddress() {
+      const hash = window.location.hash
+      return hash.startsWith('#') ? hash.slice(1) : hash
+    },
+    writeAddress(address) {
+      const url = new URL(window.location.href)
+      url.hash = address
+      window.history.replaceState(window.history.state, '', url.href)
+    },
+    onBack(handler) {
+      handlers.add(handler)
+      if (!listening) {
+        listening = true
+        const state = window.history.state as Record<string, unknown> | null
+        if (!state || !state[GUARD]) window.history.pushState({ [GUARD]: true }, '', currentUrl())
+        window.addEventListener('popstate', onPopState)
+      }
+      return () => {
+        handlers.delete(handler)
+        if (handlers.size === 0 && listening) {
+          listening = false
+          window.removeEventListener('popstate', onPopState)
+        }
+      }
+    },
+    async exit() {},
+    async hideSplash() {},
+  }
+}

@@ -1,0 +1,75 @@
+/** The device's WeChat share service, found among the share services by its id "weixin". */
+export interface WechatServiceHandle {
+  id: 'weixin'
+  /** Name the device gives the service. */
+  description: string
+}
+
+/** The WeChat user profile as the device's WeChat sign-in returns it. */
+export interface WechatProfile {
+  openId: string
+  nickName: string
+  avatarUrl: string
+  unionId?: string
+  [member: string]: unknown
+}
+
+export interface WechatSignIn {
+  /** One-time code for the service to exchange. */
+  code: string
+  profile: WechatProfile
+}
+
+export interface LaunchMiniProgramOptions {
+  /** Mini program id, e.g. "gh_72a4eb2d4324". */
+  id: string
+  path: string
+  /** 0 released, 1 test, 2 preview. */
+  type: 0 | 1 | 2
+}
+
+export interface ShareToFriendOptions {
+  title?: string
+  summary?: string
+  /** Web address the card opens. */
+  href?: string
+  /** In-app path the card opens (mini-program style cards). */
+  path?: string
+  imageUrl?: string
+}
+
+/** Configuration of WeChat's web page SDK, from the service's signature reply. */
+export interface WebSdkConfig {
+  appId: string
+  timestamp: string | number
+  nonceStr: string
+  signature: string
+  jsApiList: string[]
+  openTagList: string[]
+}
+
+/** Thrown (rejected) when the running shell has no WeChat at all; distinct from a user's cancel. */
+export class WechatUnavailableError extends Error {
+  constructor(operation: string) {
+    super(`WeChat is not available here: ${operation}`)
+    this.name = 'WechatUnavailableError'
+  }
+}
+
+/** WeChat on the device (app) and WeChat's web page SDK (inside WeChat's browser). */
+export interface WechatCapability {
+  /** True when the app shell can talk to an installed WeChat (sign-in, share, mini programs). */
+  canUseApp(): boolean
+  /** True when the page runs inside WeChat's browser, where the web page SDK works. */
+  isWechatBrowser(): boolean
+  /** The WeChat share service; null when the device has none or the lookup fails. */
+  findServiceHandle(): Promise<WechatServiceHandle | null>
+  /** Signs in with WeChat on the device; rejects on failure or cancel. */
+  signIn(): Promise<WechatSignIn>
+  /** Opens a WeChat mini program; the outcome is not reported. */
+  launchMiniProgram(handle: WechatServiceHandle, options: LaunchMiniProgramOptions): Promise<void>
+  /** Shares a card to a WeChat friend; rejects on failure or cancel. */
+  shareToFriend(options: ShareToFriendOptions): Promise<void>
+  /** Loads and configures WeChat's web page SDK; resolves when it reports ready. */
+  loadWebSdk(config: WebSdkConfig): Promise<void>
+}

@@ -1,0 +1,62 @@
+import type {
+  LaunchMiniProgramOptions,
+  ShareToFriendOptions,
+  WebSdkConfig,
+  WechatCapability,
+  WechatProfile,
+  WechatServiceHandle,
+  WechatSignIn,
+} from './definitions'
+import { WechatUnavailableError } from './definitions'
+
+export interface FakeWechatOptions {
+  /** WeChat installed on the device (default false). */
+  installed?: boolean
+  /** Running inside WeChat's browser (default false). */
+  browser?: boolean
+  /** What signIn() resolves with; an Error rejects. */
+  signIn?: WechatSignIn | Error
+}
+
+export interface FakeWechat extends WechatCapability {
+  launches: LaunchMiniProgramOptions[]
+  shares: ShareToFriendOptions[]
+  sdkConfigs: WebSdkConfig[]
+}
+
+export function fakeProfile(overrides: Partial<WechatProfile> = {}): WechatProfile {
+  return { openId: 'open-1', nickName: '微信用户', avatarUrl: 'https://example.test/a.png', ...overrides }
+}
+
+/** WeChat for tests: records launches, shares and SDK configurations. */
+export function createFakeWechat(options: FakeWechatOptions = {}): FakeWechat {
+  const installed = options.installed ?? false
+  const handle: WechatServiceHandle = { id: 'weixin', description: '微信' }
+  const fake: FakeWechat = {
+    launches: [],
+    shares: [],
+    sdkConfigs: [],
+    canUseApp: () => installed,
+    isWechatBrowser: () => options.browser ?? false,
+    findServiceHandle: async () => (installed ? handle : null),
+    async signIn() {
+      if (!installed) throw new WechatUnavailableError('signIn')
+      const result = options.signIn ?? { code: 'code-1', profile: fakeProfile() }
+      if (result instanceof Error) throw result
+      return result
+    },
+    async launchMiniProgram(_handle, launch) {
+      if (!installed) throw new WechatUnavailableError('launchMiniProgram')
+      fake.launches.push(launch)
+    },
+    async shareToFriend(share) {
+      if (!installed) throw new WechatUnavailableError('shareToFriend')
+      fake.shares.push(share)
+    },
+    async loadWebSdk(config) {
+      if (!options.browser) throw new WechatUnavailableError('loadWebSdk')
+      fake.sdkConfigs.push(config)
+    },
+  }
+  return fake
+}
