@@ -1,0 +1,334 @@
+import type { Db } from './index.js'
+import { slotCounters, yuan } from './offers.js'
+
+/** Review options by review level, as the option sheet names them. */
+export const REVIEW_OPTION_NAMES: Record<1 | 2 | 3, string> = {
+  3: '20个字+ 3张图+五星',
+  2: '五星(无图无字)',
+  1: '纯订单(无任何评价)',
+}
+
+/** Proof must be uploaded within 16 hours of the grab. */
+export const UPLOAD_WINDOW_MS = 16 * 60 * 60 * 1000
+
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/** Calendar day in China time ("2025-03-01"): the unit of the once-a-day rule. */
+export function chinaDay(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10)
+}
+
+/** "2025-03-01 12:30:05" in China time, as the screens show times unchanged. */
+export function chinaTime(iso: string): string {
+  if (!iso) return ''
+  const ms = Date.parse(iso)
+  if (Number.isNaN(ms)) return iso
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** Milliseconds left until an ISO deadline, 0 when passed or none. */
+export function msLeft(iso: string, nowMs: number): number {
+  if (!iso) return 0
+  const ms = Date.parse(iso)
+  return Number.isNaN(ms) ? 0 : Math.max(0, ms - nowMs)
+}
+
+/** A picture column as JSON text of [{url}]: JSON text is passed on, a plain address is wrapped. */
+export function pictureList(stored: string | null | undefined): string {
+  const text = (stored ?? '').trim()
+  if (text === '') return '[]'
+  if (text.startsWith('[')) return text
+  return JSON.stringify([{ url: text }])
+}
+
+function firstPicture(stored: string): string {
+  try {
+    const list = JSON.parse(pictureList(stored)) as unknown
+    if (Array.isArray(list) && list[0] && typeof list[0] === 'object') {
+      const url = (list[0] as { url?: unknown }).url
+      return typeof url === 'string' ? url : ''
+    }
+  } catch {
+    // a malformed stored list has no first picture
+  }
+  return ''
+}
+
+export interface OfferRow {
+  id: number
+  shop_id: number
+  category_id: number
+  remark: string
+  start_time: string
+  end_time: string
+  promptly_order: number
+  current_state: string
+  order_type: number
+  reservation: number
+  good_review: number
+  man_cents: number
+  fan_cents: number
+  vip_fan_cents: number
+  title2: string
+  title3: string
+  deposit_cents: number
+  vip_deposit_cents: number
+  mt_status: number
+  elm_status: number
+  xj_cents: number
+  yj_cents: number
+  ends_at: string
+  /** In-store extras; read when the offers table carries them. */
+  shop_detail?: string
+  shop_service_profile?: string
+  cycle?: string
+}
+
+export interface ShopRow {
+  id: number
+  name: string
+  logo: string
+  slide_show: string
+  address: string
+  lat: number
+  lng: number
+  phone: string
+  title2: string
+  title3: string
+  mt_id: string
+  elm_id: string
+  elm_link: string
+}
+
+export function offerRow(db: Db, offerId: number): OfferRow | undefined {
+  return db.prepare('SELECT * FROM offers WHERE id = ?').get(offerId) as OfferRow | undefined
+}
+
+function shopRow(db: Db, shopId: number): ShopRow | undefined {
+  return db.prepare('SELECT * FROM shops WHERE id = ?').get(shopId) as ShopRow | undefined
+}
+
+/** The state lists and the grab go by: a passed end time ends the offer whatever the stored state says. */
+export function offerState(offer: Pick<OfferRow, 'current_state' | 'ends_at'>, nowMs: number): string {
+  if (offer.ends_at && Date.parse(offer.ends_at) <= nowMs) return '已结束'
+  return offer.current_state
+}
+
+/** The shop record (`hshopEntity`) of an offer. */
+export function shopRecord(shop: ShopRow): Record<string, unknown> {
+  return {
+    id: shop.id,
+    shopName: shop.name,
+    shopLogo: pictureList(shop.logo),
+    slideShow: pictureList(shop.slide_show),
+    shopAddress: shop.address,
+    lat: shop.lat,
+    lng: shop.lng,
+    phone: shop.phone,
+    title2: shop.title2,
+    title3: shop.title3,
+    mtId: shop.mt_id,
+    elmId: shop.elm_id,
+    elmlink: shop.elm_link,
+  }
+}
+
+/** The shop order record as the detail screens read it, or undefined for an unknown offer. */
+export function shopOrderRecord(db: Db, offerId: number, nowMs: number): Record<string, unknown> | undefined {
+  const offer = offerRow(db, offerId)
+  if (!offer) return undefined
+  const shop = shopRow(db, offer.shop_id)
+  if (!shop) return undefined
+  const windows = db
+    .prepare('SELECT start_time AS startTime, end_time AS endTime FROM offer_windows WHERE offer_id = ? ORDER BY start_time, id')
+    .all(offerId) as { startTime: string; endTime: string }[]
+  const record: Record<string, unknown> = {
+    id: offer.id,
+    categoryId: offer.category_id,
+    shopName: shop.name,
+    shopLogo: pictureList(shop.logo),
+    shopLogoStr: firstPicture(shop.logo),
+    remark: offer.remark,
+    startTime: offer.start_time,
+    endTime: offer.end_time,
+    timeEntities: windows,
+    promptlyOrder: offer.promptly_order,
+    currentState: offerState(offer, nowMs),
+    orderType: offer.order_type,
+    reservation: offer.reservation,
+    manMoney: yuan(offer.man_cents),
+    fanMoney: yuan(offer.fan_cents),
+    vipFanMoney: yuan(offer.vip_fan_cents),
+    title2: offer.title2,
+    title3: offer.title3,
+    depositStr: String(yuan(offer.deposit_cents)),
+    vipDepositStr: String(yuan(offer.vip_deposit_cents)),
+    ...slotCounters(db, offerId),
+    mtStatus: offer.mt_status,
+    elmStatus: offer.elm_status,
+    mtId: shop.mt_id,
+    elmId: shop.elm_id,
+    xjPrice: yuan(offer.xj_cents),
+    yjPrice: yuan(offer.yj_cents),
+    hshopEntity: shopRecord(shop),
+  }
+  if (offer.ends_at) record.countDown = msLeft(offer.ends_at, nowMs)
+  if (offer.category_id === 2) {
+    Object.assign(record, {
+      slideShow: pictureList(shop.slide_show),
+      shopDetail: pictureList(offer.shop_detail),
+      shopServiceProfile: pictureList(offer.shop_service_profile),
+      phone: shop.phone,
+      cycle: offer.cycle ?? '',
+      lat: shop.lat,
+      lng: shop.lng,
+      address: shop.address,
+    })
+  }
+  return record
+}
+
+export interface UserOrderRow {
+  id: number
+  user_id: number
+  offer_id: number
+  shop_id: number
+  category_id: number
+  type: string
+  pool: string
+  level: number
+  hp_type_str: string
+  status: number
+  order_no: string
+  day: string
+  created_at: string
+  deadline_at: string
+  zf_time: string
+  remark: string
+  zs_order_no: string
+  pay_money: string
+  zs_pj: string
+  phone: string
+  order_one_jt: string
+  order_two_jt: string
+  order_three_jt: string
+  pj_jt: string
+  pay_deposit_cents: number
+  success_time: string
+}
+
+/** States in which the deadline counts: awaiting payment, upload, or a corrected upload. */
+const COUNTING_STATES = new Set([0, 2, 4])
+
+/**
+ * The user order record: the list form (with `shopOrderEntity` and `hshopEntity`) and the flat
+ * members the detail screens read, in one object. `countDown` is milliseconds to the current deadline.
+ */
+export function userOrderRecord(db: Db, row: UserOrderRow, nowMs: number): Record<string, unknown> {
+  const shopOrder = shopOrderRecord(db, row.offer_id, nowMs)
+  const offer = offerRow(db, row.offer_id)
+  const shop = shopOrder?.hshopEntity as Record<string, unknown> | undefined
+  return {
+    id: row.id,
+    status: row.status,
+    type: row.type,
+    orderNo: row.order_no,
+    createTime: chinaTime(row.created_at),
+    hpTypeStr: row.hp_type_str,
+    zfTime: chinaTime(row.zf_time),
+    countDown: COUNTING_STATES.has(row.status) ? msLeft(row.deadline_at, nowMs) : 0,
+    categoryId: row.category_id,
+    orderId: row.offer_id,
+    pzStr: row.level,
+    shopOrderEntity: shopOrder ?? null,
+    hshopEntity: shop ?? null,
+    remark: row.remark,
+    promptlyOrder: offer?.promptly_order ?? 0,
+    zsOrderNo: row.zs_order_no,
+    payMoney: row.pay_money,
+    zsPj: row.zs_pj,
+    phone: row.phone,
+    orderOneJt: row.order_one_jt,
+    orderTwoJt: row.order_two_jt,
+    orderThreeJt: row.order_three_jt,
+    pjJt: row.pj_jt,
+    shopName: shopOrder?.shopName ?? '',
+    shopLogo: shopOrder?.shopLogo ?? '[]',
+    mtId: shopOrder?.mtId ?? '',
+    elmId: shopOrder?.elmId ?? '',
+    fanMoney: shopOrder?.fanMoney ?? 0,
+    vipFanMoney: shopOrder?.vipFanMoney ?? 0,
+    manMoney: shopOrder?.manMoney ?? 0,
+    payDepositMoney: yuan(row.pay_deposit_cents),
+    successTime: chinaTime(row.success_time),
+    shopServiceProfile: pictureList(offer?.shop_service_profile),
+  }
+}
+
+export function userOrderRow(db: Db, id: number): UserOrderRow | undefined {
+  return db.prepare('SELECT * FROM user_orders WHERE id = ?').get(id) as UserOrderRow | undefined
+}
+
+/**
+ * The user's orders on one offer that the detail screen counts as held: those of today (the daily rule
+ * still binds them) and older ones still waiting for the user (payment, upload, correction).
+ */
+export function heldOrdersOnOffer(db: Db, userId: number, offerId: number, nowMs: number): UserOrderRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM user_orders WHERE user_id = ? AND offer_id = ? AND (day = ? OR status IN (0, 2, 4))
+       ORDER BY id`,
+    )
+    .all(userId, offerId, chinaDay(nowMs)) as UserOrderRow[]
+}
+
+export interface NewUserOrder {
+  userId: number
+  offerId: number
+  shopId: number
+  categoryId: number
+  type: string
+  pool: string
+  level: 1 | 2 | 3
+  status: number
+  nowMs: number
+  /** Deadline of the new state; the upload window for a granted grab. */
+  deadlineMs: number
+  payDepositCents?: number
+}
+
+/**
+ * Inserts a user order and gives it its number. Run it inside the caller's transaction; the
+ * once-a-day index throws SQLITE_CONSTRAINT_UNIQUE for a second order on the same shop and platform.
+ */
+export function createUserOrder(db: Db, o: NewUserOrder): number {
+  const created = new Date(o.nowMs).toISOString()
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO user_orders (user_id, offer_id, shop_id, category_id, type, pool, level, hp_type_str,
+         status, day, created_at, deadline_at, pay_deposit_cents)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      o.userId, o.offerId, o.shopId, o.categoryId, o.type, o.pool, o.level, REVIEW_OPTION_NAMES[o.level],
+      o.status, chinaDay(o.nowMs), created, new Date(o.deadlineMs).toISOString(), o.payDepositCents ?? 0,
+    )
+  const id = Number(lastInsertRowid)
+  const stamp = chinaTime(created).replace(/\D/g, '')
+  db.prepare('UPDATE user_orders SET order_no = ? WHERE id = ?').run(`FD${stamp}${String(id).padStart(6, '0')}`, id)
+  return id
+}
+
+/** Counts of the user record: orders in progress, completed, failed. */
+export function orderCounts(db: Db, userId: number): { runIng: number; successCount: number; failCount: number } {
+  const row = db
+    .prepare(
+      `SELECT
+         COALESCE(SUM(status IN (0, 2, 3, 4, 99)), 0) AS runIng,
+         COALESCE(SUM(status = 1), 0) AS successCount,
+         COALESCE(SUM(status IN (-2, -99, 90)), 0) AS failCount
+       FROM user_orders WHERE user_id = ?`,
+    )
+    .get(userId) as { runIng: number; successCount: number; failCount: number }
+  return row
+}
