@@ -202,8 +202,8 @@ export async function api(
   return (await res.json()) as Envelope
 }
 
-/** The SMS messages the service "sent" to `phone`, newest last, through the admin API. */
-export async function readOutbox(service: RunningService, phone: string): Promise<unknown[]> {
+/** The SMS messages the service "sent" to `phone`, newest first, through the admin API. */
+export async function readOutbox(service: RunningService, phone: string): Promise<Record<string, unknown>[]> {
   const res = await fetch(`${service.url}/admin/sms/outbox?phone=${encodeURIComponent(phone)}`, {
     headers: { 'x-admin-token': service.adminToken },
   })
@@ -211,20 +211,17 @@ export async function readOutbox(service: RunningService, phone: string): Promis
   const body = (await res.json()) as unknown
   const list = Array.isArray(body) ? body : (body as Envelope).data
   if (!Array.isArray(list)) throw new Error(`GET /admin/sms/outbox answered no list: ${JSON.stringify(body)}`)
-  return list
+  const messages = list as Record<string, unknown>[]
+  return [...messages].sort((a, b) => Number(b.id ?? 0) - Number(a.id ?? 0))
 }
 
-/** The verification code of the newest message to `phone`. */
+/** The verification code in the newest message to `phone`. */
 export async function latestCode(service: RunningService, phone: string): Promise<string> {
   const messages = await readOutbox(service, phone)
-  for (const message of [...messages].reverse()) {
-    const m = message as Record<string, unknown>
-    if (typeof m.code === 'string' || typeof m.code === 'number') return String(m.code)
-    const text = typeof message === 'string' ? message : JSON.stringify(m.text ?? m.content ?? m.body ?? m)
-    const found = /\b(\d{4,6})\b/.exec(text)
-    if (found?.[1]) return found[1]
-  }
-  throw new Error(`no verification code sent to ${phone}: ${JSON.stringify(messages)}`)
+  const text = String(messages[0]?.content ?? messages[0]?.text ?? '')
+  const found = /(?<!\d)(\d{6})(?!\d)/.exec(text) ?? /(?<!\d)(\d{4,6})(?!\d)/.exec(text)
+  if (!found?.[1]) throw new Error(`no verification code sent to ${phone}: ${JSON.stringify(messages)}`)
+  return found[1]
 }
 
 /** Signs in through the API as a user would (send code, read it from the outbox, log in). */
