@@ -16,6 +16,12 @@ export interface AppCapability {
   onBack(handler: () => void): () => void
   /** Leaves the app (native); does nothing on the web, where a page cannot close itself. */
   exit(): Promise<void>
+  /**
+   * A framework value kept outside the app's storage keys (storage.clear() leaves it), such as
+   * the privacy prompt's acceptance. Empty text when unset.
+   */
+  readFlag(name: string): Promise<string>
+  writeFlag(name: string, value: string): Promise<void>
   /** Closes the native start image once the first screen has drawn; does nothing on the web. */
   hideSplash(): Promise<void>
 }

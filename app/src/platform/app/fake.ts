@@ -5,17 +5,26 @@ export interface FakeApp extends AppCapability {
   addresses: string[]
   /** How many times the app asked to leave. */
   exits: number
+  /** Framework values written with writeFlag. */
+  flags: Map<string, string>
   /** Presses the back key (or browser back) as the user would. */
   pressBack(): void
 }
 
 /** App shell for tests: an address in memory and a back key the test presses. */
-export function createFakeApp(options: { platform?: PlatformName; address?: string } = {}): FakeApp {
+export function createFakeApp(options: { platform?: PlatformName; address?: string; flags?: Record<string, string> } = {}): FakeApp {
   const handlers = new Set<() => void>()
   let address = options.address ?? ''
   const fake: FakeApp = {
     addresses: [],
     exits: 0,
+    flags: new Map(Object.entries(options.flags ?? {})),
+    async readFlag(name) {
+      return fake.flags.get(name) ?? ''
+    },
+    async writeFlag(name, value) {
+      fake.flags.set(name, value)
+    },
     platform: () => options.platform ?? 'web',
     readAddress: () => address,
     writeAddress(next) {

@@ -11,6 +11,8 @@ export const app: AppCapability = {
   readAddress: () => current.readAddress(),
   writeAddress: (address) => current.writeAddress(address),
   onBack: (handler) => current.onBack(handler),
+  readFlag: (name) => current.readFlag(name),
+  writeFlag: (name, value) => current.writeFlag(name, value),
   exit: () => current.exit(),
   hideSplash: () => current.hideSplash(),
 }

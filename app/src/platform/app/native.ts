@@ -1,5 +1,7 @@
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
+import { Preferences } from '@capacitor/preferences'
+import { RESERVED_PREFIX } from '../storage/web'
 import type { AppCapability } from './definitions'
 import { createWebApp } from './web'
 
@@ -16,6 +18,12 @@ export function createNativeApp(): AppCapability {
       return () => {
         void pending.then((listener) => listener.remove())
       }
+    },
+    async readFlag(name) {
+      return (await Preferences.get({ key: RESERVED_PREFIX + name })).value ?? ''
+    },
+    async writeFlag(name, value) {
+      await Preferences.set({ key: RESERVED_PREFIX + name, value })
     },
     async exit() {
       await App.exitApp()

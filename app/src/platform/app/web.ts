@@ -1,3 +1,4 @@
+import { RESERVED_PREFIX } from '../storage/web'
 import type { AppCapability } from './definitions'
 
 const GUARD = 'fendaro-guard'
@@ -46,6 +47,12 @@ export function createWebApp(): AppCapability {
           window.removeEventListener('popstate', onPopState)
         }
       }
+    },
+    async readFlag(name) {
+      return window.localStorage.getItem(RESERVED_PREFIX + name) ?? ''
+    },
+    async writeFlag(name, value) {
+      window.localStorage.setItem(RESERVED_PREFIX + name, value)
     },
     async exit() {},
     async hideSplash() {},

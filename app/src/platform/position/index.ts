@@ -1,6 +1,7 @@
 import type { PositionCapability } from './definitions'
 
 export type { PositionCapability, Fix, ChosenPlace, OpenMapOptions } from './definitions'
+export type { WebPositionSettings, PlaceMessage } from './web'
 
 let current: PositionCapability | null = null
 

@@ -1,0 +1,18 @@
+import type { PhotosCapability } from './definitions'
+import { createWebPhotos } from './web'
+
+export type { PhotosCapability, PickedImage, PickImagesOptions, AlbumPermission } from './definitions'
+
+let current: PhotosCapability = createWebPhotos()
+
+/** The photo album (the web form serves native too); tests put a fake in its place. */
+export const photos: PhotosCapability = {
+  pick: (options) => current.pick(options),
+  checkAlbumPermission: () => current.checkAlbumPermission(),
+  requestAlbumPermission: () => current.requestAlbumPermission(),
+  saveToAlbum: (options) => current.saveToAlbum(options),
+}
+
+export function usePhotos(implementation: PhotosCapability): void {
+  current = implementation
+}
