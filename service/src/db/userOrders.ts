@@ -1,5 +1,17 @@
+import type Database from 'better-sqlite3'
 import type { Db } from './index.js'
 import { slotCounters, yuan } from './offers.js'
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/** A prepared statement, prepared once per database: the grab path runs these thousands of times a second. */
+export function stmt(db: Db, sql: string): Database.Statement {
+  let byText = statements.get(db)
+  if (!byText) statements.set(db, (byText = new Map()))
+  let s = byText.get(sql)
+  if (!s) byText.set(sql, (s = db.prepare(sql)))
+  return s
+}
 
 /** Review options by review level, as the option sheet names them. */
 export const REVIEW_OPTION_NAMES: Record<1 | 2 | 3, string> = {
@@ -101,11 +113,11 @@ export interface ShopRow {
 }
 
 export function offerRow(db: Db, offerId: number): OfferRow | undefined {
-  return db.prepare('SELECT * FROM offers WHERE id = ?').get(offerId) as OfferRow | undefined
+  return stmt(db, 'SELECT * FROM offers WHERE id = ?').get(offerId) as OfferRow | undefined
 }
 
 function shopRow(db: Db, shopId: number): ShopRow | undefined {
-  return db.prepare('SELECT * FROM shops WHERE id = ?').get(shopId) as ShopRow | undefined
+  return stmt(db, 'SELECT * FROM shops WHERE id = ?').get(shopId) as ShopRow | undefined
 }
 
 /** The state lists and the grab go by: a passed end time ends the offer whatever the stored state says. */
@@ -139,8 +151,7 @@ export function shopOrderRecord(db: Db, offerId: number, nowMs: number): Record<
   if (!offer) return undefined
   const shop = shopRow(db, offer.shop_id)
   if (!shop) return undefined
-  const windows = db
-    .prepare('SELECT start_time AS startTime, end_time AS endTime FROM offer_windows WHERE offer_id = ? ORDER BY start_time, id')
+  const windows = stmt(db, 'SELECT start_time AS startTime, end_time AS endTime FROM offer_windows WHERE offer_id = ? ORDER BY start_time, id')
     .all(offerId) as { startTime: string; endTime: string }[]
   const record: Record<string, unknown> = {
     id: offer.id,
@@ -266,7 +277,7 @@ export function userOrderRecord(db: Db, row: UserOrderRow, nowMs: number): Recor
 }
 
 export function userOrderRow(db: Db, id: number): UserOrderRow | undefined {
-  return db.prepare('SELECT * FROM user_orders WHERE id = ?').get(id) as UserOrderRow | undefined
+  return stmt(db, 'SELECT * FROM user_orders WHERE id = ?').get(id) as UserOrderRow | undefined
 }
 
 /**
@@ -274,11 +285,8 @@ export function userOrderRow(db: Db, id: number): UserOrderRow | undefined {
  * still binds them) and older ones still waiting for the user (payment, upload, correction).
  */
 export function heldOrdersOnOffer(db: Db, userId: number, offerId: number, nowMs: number): UserOrderRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM user_orders WHERE user_id = ? AND offer_id = ? AND (day = ? OR status IN (0, 2, 4))
-       ORDER BY id`,
-    )
+  return stmt(db, `SELECT * FROM user_orders WHERE user_id = ? AND offer_id = ? AND (day = ? OR status IN (0, 2, 4))
+       ORDER BY id`)
     .all(userId, offerId, chinaDay(nowMs)) as UserOrderRow[]
 }
 
@@ -303,32 +311,26 @@ export interface NewUserOrder {
  */
 export function createUserOrder(db: Db, o: NewUserOrder): number {
   const created = new Date(o.nowMs).toISOString()
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO user_orders (user_id, offer_id, shop_id, category_id, type, pool, level, hp_type_str,
+  const { lastInsertRowid } = stmt(db, `INSERT INTO user_orders (user_id, offer_id, shop_id, category_id, type, pool, level, hp_type_str,
          status, day, created_at, deadline_at, pay_deposit_cents)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     .run(
       o.userId, o.offerId, o.shopId, o.categoryId, o.type, o.pool, o.level, REVIEW_OPTION_NAMES[o.level],
       o.status, chinaDay(o.nowMs), created, new Date(o.deadlineMs).toISOString(), o.payDepositCents ?? 0,
     )
   const id = Number(lastInsertRowid)
   const stamp = chinaTime(created).replace(/\D/g, '')
-  db.prepare('UPDATE user_orders SET order_no = ? WHERE id = ?').run(`FD${stamp}${String(id).padStart(6, '0')}`, id)
+  stmt(db, 'UPDATE user_orders SET order_no = ? WHERE id = ?').run(`FD${stamp}${String(id).padStart(6, '0')}`, id)
   return id
 }
 
 /** Counts of the user record: orders in progress, completed, failed. */
 export function orderCounts(db: Db, userId: number): { runIng: number; successCount: number; failCount: number } {
-  const row = db
-    .prepare(
-      `SELECT
+  const row = stmt(db, `SELECT
          COALESCE(SUM(status IN (0, 2, 3, 4, 99)), 0) AS runIng,
          COALESCE(SUM(status = 1), 0) AS successCount,
          COALESCE(SUM(status IN (-2, -99, 90)), 0) AS failCount
-       FROM user_orders WHERE user_id = ?`,
-    )
+       FROM user_orders WHERE user_id = ?`)
     .get(userId) as { runIng: number; successCount: number; failCount: number }
   return row
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js'
-import { chinaDay, offerRow, offerState, type OfferRow } from '../db/userOrders.js'
+import { chinaDay, offerRow, offerState, stmt, type OfferRow } from '../db/userOrders.js'
 
 export type ReviewLevel = 1 | 2 | 3
 
@@ -62,8 +62,7 @@ export function checkGrab(
   if (state === '准备中') return { refuse: GRAB_TEXT.notStarted }
   const pool = poolFor(offer, type)
   if ('refuse' in pool) return pool
-  const held = db
-    .prepare('SELECT 1 FROM user_orders WHERE user_id = ? AND shop_id = ? AND type = ? AND day = ?')
+  const held = stmt(db, 'SELECT 1 FROM user_orders WHERE user_id = ? AND shop_id = ? AND type = ? AND day = ?')
     .get(userId, offer.shop_id, type, chinaDay(nowMs))
   if (held) return { refuse: GRAB_TEXT.oncePerDay }
   return { offer, pool: pool.pool }
@@ -71,12 +70,9 @@ export function checkGrab(
 
 /** Slots left at one review level, and on the whole pool. */
 export function slotsLeft(db: Db, offerId: number, pool: string, level: ReviewLevel): { level: number; pool: number } {
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(CASE WHEN level = ? THEN remaining END), 0) AS level,
+  const row = stmt(db, `SELECT COALESCE(SUM(CASE WHEN level = ? THEN remaining END), 0) AS level,
               COALESCE(SUM(remaining), 0) AS pool
-       FROM offer_slots WHERE offer_id = ? AND pool = ?`,
-    )
+       FROM offer_slots WHERE offer_id = ? AND pool = ?`)
     .get(level, offerId, pool) as { level: number; pool: number }
   return row
 }
