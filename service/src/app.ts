@@ -17,13 +17,34 @@ declare module 'fastify' {
 export interface BuildOptions {
   settings?: Partial<Settings>
   logger?: boolean
+  /** Where log lines go when logging is on (tests capture them); standard output otherwise. */
+  logStream?: NodeJS.WritableStream
+}
+
+// Query strings carry sign-in codes and WeChat authorization codes: log lines show the path only.
+const withoutQuery = (text: string) => text.replace(/\?[^\s]*/g, '')
+
+function loggerOptions(options: BuildOptions) {
+  if (!(options.logger ?? false)) return false
+  return {
+    ...(options.logStream ? { stream: options.logStream } : {}),
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: withoutQuery(req.url), remoteAddress: req.ip }),
+    },
+    hooks: {
+      // Also covers Fastify's own lines, such as "Route GET:/x?code=... not found".
+      logMethod(this: unknown, args: unknown[], method: (...a: unknown[]) => void) {
+        method.apply(this, args.map((a) => (typeof a === 'string' ? withoutQuery(a) : a)))
+      },
+    },
+  }
 }
 
 /** Builds the whole service on its database; tests drive it through `inject`. */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(options.settings)
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOptions(options),
     // Phones send launch-parameter-sized queries; keep bodies small all the same.
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },

@@ -21,6 +21,14 @@ export interface Settings {
   geocodeUrl: string
   /** Seed demo data into a new database. */
   seedDemo: boolean
+  /** Base address of WeChat's server API (a fake on loopback in tests). */
+  wxApiUrl: string
+  /** Official account (web authorization, JS-SDK): app id and secret. */
+  wxMpAppId: string
+  wxMpSecret: string
+  /** Mobile app registered with WeChat (device sign-in): app id and secret. */
+  wxAppAppId: string
+  wxAppSecret: string
 }
 
 function env(name: string, fallback: string): string {
@@ -40,6 +48,11 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     publicUrl,
     geocodeUrl: env('FENDARO_GEOCODE_URL', `${publicUrl}/stand-in/amap/v3/geocode/regeo`),
     seedDemo: env('FENDARO_SEED_DEMO', '1') !== '0',
+    wxApiUrl: env('FENDARO_WX_API_URL', 'https://api.weixin.qq.com'),
+    wxMpAppId: env('FENDARO_WX_MP_APPID', ''),
+    wxMpSecret: env('FENDARO_WX_MP_SECRET', ''),
+    wxAppAppId: env('FENDARO_WX_APP_APPID', ''),
+    wxAppSecret: env('FENDARO_WX_APP_SECRET', ''),
     ...overrides,
   }
 }

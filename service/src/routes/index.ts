@@ -1,5 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import keys from './keys.js'
+import accounts from './accounts.js'
+import wx from './wx.js'
+import standins from './standins.js'
+import admin from '../admin/index.js'
 import tasks from './tasks.js'
 import { grabQueuePlugin } from '../queue/index.js'
 
@@ -9,8 +13,13 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(
     async (api) => {
       await api.register(keys)
+      await api.register(accounts)
+      await api.register(wx)
       await api.register(tasks)
     },
     { prefix: '/flServer' },
   )
+  // Outside-service stand-ins and the agreement pages, at the root.
+  await app.register(standins)
+  await app.register(admin, { prefix: '/admin' })
 }
