@@ -148,7 +148,7 @@ describe('/app/inviteMoney', () => {
     app.db.prepare('UPDATE user_orders SET status = 1 WHERE user_id = ?').run(first.userId)
 
     const body = await call('/app/inviteMoney', {}, inviter.token)
-    expect(body).toMatchObject({ code: 0, 注册用户: 3, 完蛋用户: 1, 总奖励: 5, 剩余总奖金: 9995, 活动日期: '2025.01.01-2026.12.31' })
+    expect(body).toMatchObject({ code: 0, 注册用户: 3, 完蛋用户: 1, 总奖励: 5, 剩余总奖金: 9995, 活动日期: '2026.01.01-2027.12.31' })
     expect(await call('/app/inviteMoney')).toMatchObject({ code: 0, 注册用户: 0, 完蛋用户: 0, 总奖励: 0, 剩余总奖金: 9995 })
   })
 })

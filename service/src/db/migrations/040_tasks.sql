@@ -59,4 +59,4 @@ CREATE TABLE invite_campaign (
   ends_on TEXT NOT NULL
 );
 INSERT INTO invite_campaign (id, pool_cents, reward_cents, starts_on, ends_on)
-VALUES (1, 1000000, 500, '2025.01.01', '2026.12.31');
+VALUES (1, 1000000, 500, '2026.01.01', '2027.12.31');
