@@ -233,7 +233,8 @@ const COUNTING_STATES = new Set([0, 2, 4])
 
 /**
  * The user order record: the list form (with `shopOrderEntity` and `hshopEntity`) and the flat
- * members the detail screens read, in one object. `countDown` is milliseconds to the current deadline.
+ * members the detail screens read, in one object. `countDown` is whole seconds to the current deadline:
+ * the order list and proof upload count it down as seconds.
  */
 export function userOrderRecord(db: Db, row: UserOrderRow, nowMs: number): Record<string, unknown> {
   const shopOrder = shopOrderRecord(db, row.offer_id, nowMs)
@@ -247,7 +248,7 @@ export function userOrderRecord(db: Db, row: UserOrderRow, nowMs: number): Recor
     createTime: chinaTime(row.created_at),
     hpTypeStr: row.hp_type_str,
     zfTime: chinaTime(row.zf_time),
-    countDown: COUNTING_STATES.has(row.status) ? msLeft(row.deadline_at, nowMs) : 0,
+    countDown: COUNTING_STATES.has(row.status) ? Math.floor(msLeft(row.deadline_at, nowMs) / 1000) : 0,
     categoryId: row.category_id,
     orderId: row.offer_id,
     pzStr: row.level,

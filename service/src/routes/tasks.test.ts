@@ -170,8 +170,8 @@ describe('the grab: /app/pushQueue and /app/getUeRes', () => {
       msg: '抢单成功',
       data: { status: 2, type: '美团', categoryId: 1, hpTypeStr: '20个字+ 3张图+五星', orderNo: expect.stringMatching(/^FD\d{14}\d{6}$/) },
     })
-    expect(done.data.countDown).toBeGreaterThan(16 * 3600_000 - 60_000)
-    expect(done.data.countDown).toBeLessThanOrEqual(16 * 3600_000)
+    expect(done.data.countDown).toBeGreaterThan(16 * 3600 - 60)
+    expect(done.data.countDown).toBeLessThanOrEqual(16 * 3600)
     expect(done.data.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(done.data.shopOrderEntity).toMatchObject({ id: offerId, mtSyNum: 3 })
     expect(remaining(offerId, 'mt', 3)).toBe(1)
