@@ -1,0 +1,130 @@
+import { storage } from '@/platform/storage'
+import { config } from './config'
+import { encodeQuery, httpJson, withQuery, type HttpResult } from './http'
+import { readToken, STORAGE_KEYS } from './storageKeys'
+
+/** The JSON body of every service reply; call-specific members stand beside `data`. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+  [member: string]: unknown
+}
+
+export interface AjaxOptions {
+  /** Service path starting with "/", e.g. `/app/indexData`. */
+  url: string
+  /** Query members (GET) or JSON body (POST; a list for `/app/getKeys`). */
+  data?: Record<string, unknown> | unknown[]
+}
+
+/** What the service client needs from the screen framework, handed over at start-up. */
+export interface AjaxHost {
+  showToast(options: { title: string; icon: 'none'; duration?: number }): void
+  reLaunch(url: string): void
+}
+
+/** The one case in which a call is rejected: no service address is configured. */
+export class AjaxConfigError extends Error {
+  constructor() {
+    super('base_url is empty: no service address is configured')
+    this.name = 'AjaxConfigError'
+  }
+}
+
+export const SIGN_IN_PATH = '/pages/login/login'
+export const TEXT_SIGN_IN = '请登录后操作'
+export const TEXT_SERVER_UPDATE = '服务器更新，请稍后重试!'
+export const TEXT_NETWORK = '抱歉，网络连接异常，请稍候重试~'
+
+let host: AjaxHost = {
+  showToast: (o) => console.warn('[ajax] no host configured; toast:', o.title),
+  reLaunch: (url) => console.warn('[ajax] no host configured; relaunch:', url),
+}
+
+/** Called once by start-up with the framework's toast and relaunch (tests pass a recorder). */
+export function configureAjaxHost(next: AjaxHost): void {
+  host = next
+}
+
+/** The host's toast, for the other tools that tell the user something (location). */
+export function hostToast(title: string, duration?: number): void {
+  host.showToast(duration === undefined ? { title, icon: 'none' } : { title, icon: 'none', duration })
+}
+
+/** A result that never settles: the caller's continuation must not run. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && 'code' in body
+}
+
+function signIn(): void {
+  host.reLaunch(SIGN_IN_PATH)
+  host.showToast({ title: TEXT_SIGN_IN, icon: 'none' })
+}
+
+/** Applies the client's reply rules; resolves only where the caller is to see the envelope. */
+function interpret<T>(result: HttpResult): Promise<Envelope<T>> {
+  if (result.kind === 'failure') {
+    hostToast(TEXT_NETWORK)
+    return never()
+  }
+  if (result.status === 401) {
+    // The sign-in screen replaces the token at the next sign-in; this status leaves it.
+    signIn()
+    return never()
+  }
+  if (result.status !== 200 || !isEnvelope(result.body)) {
+    // A 200 without an envelope is as unusable as a failed status.
+    hostToast(TEXT_SERVER_UPDATE)
+    return never()
+  }
+  const envelope = result.body as Envelope<T>
+  const code = Number(envelope.code)
+  if (code === 401) {
+    storage.remove(STORAGE_KEYS.token)
+    signIn()
+    return never()
+  }
+  if (code === 500 && typeof envelope.msg === 'string' && envelope.msg !== '') hostToast(envelope.msg, 2000)
+  return Promise.resolve(envelope)
+}
+
+async function call<T>(method: 'GET' | 'POST', options: AjaxOptions): Promise<Envelope<T>> {
+  const token = readToken()
+  const base = config.base_url
+  if (base === '') throw new AjaxConfigError()
+  const headers = { token, 'content-type': 'application/json' }
+  const address = base + options.url
+  const result =
+    method === 'GET'
+      ? await httpJson({
+          method,
+          headers,
+          url: withQuery(address, Array.isArray(options.data) ? '' : encodeQuery(options.data)),
+        })
+      : await httpJson({ method, headers, url: address, body: JSON.stringify(options.data ?? {}) })
+  return interpret<T>(result)
+}
+
+/**
+ * The service client. A result is fulfilled with the envelope of an HTTP 200 reply (after the
+ * client's own toast for `code` 500); on `code` 401, HTTP 401, any other status and no reply the
+ * client tells the user itself and the result never settles. It rejects only for an empty `base_url`.
+ */
+export const ajax = {
+  get: <T = unknown>(options: AjaxOptions): Promise<Envelope<T>> => call<T>('GET', options),
+  post: <T = unknown>(options: AjaxOptions): Promise<Envelope<T>> => call<T>('POST', options),
+}
+
+/**
+ * A GET under the service's base address outside the client's rules (no token, no envelope
+ * handling): `/app/orderXia`, `/wx/login/jsapiSignature`. The caller reads the raw result.
+ */
+export function directGet(path: string, data?: Record<string, unknown>, headers?: Record<string, string>): Promise<HttpResult> {
+  if (config.base_url === '') return Promise.reject(new AjaxConfigError())
+  return httpJson({ method: 'GET', url: withQuery(config.base_url + path, encodeQuery(data)), headers })
+}

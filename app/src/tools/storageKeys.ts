@@ -1,0 +1,99 @@
+import { storage } from '@/platform/storage'
+
+/** The device storage keys, by their exact texts. */
+export const STORAGE_KEYS = {
+  token: 'token',
+  userInfo: 'userInfo',
+  weizhi: 'weizhi',
+  pid: 'pid',
+  timestamp: 'timestamp',
+  wxMessage: 'wxMessage',
+  zhifu: 'zhifu',
+  nav: 'nav',
+  xiaonav: 'xiaonav',
+  toMinPath: 'toMinPath',
+} as const
+
+export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]
+
+/** The signed-in user as `/app/userInfo` returns it; the member centre owns the members. */
+export interface UserInfo {
+  id?: number | string
+  phone?: string
+  openId?: string
+  [member: string]: unknown
+}
+
+/** The current place (`weizhi`): coordinates are text when located, numbers when chosen. */
+export interface LocationRecord {
+  latitude: string | number
+  longitude: string | number
+  name: string
+  address: string
+}
+
+/** The WeChat profile a WeChat sign-in returned when it found no account. */
+export interface WxMessage {
+  openId?: string
+  avatarUrl?: string
+  nickName?: string
+  [member: string]: unknown
+}
+
+/** The user order handed to the deposit screen; its `id` is sent as `userOrderId`. */
+export interface ZhifuRecord {
+  id?: number | string
+  [member: string]: unknown
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function readText(key: StorageKey): string {
+  const value = storage.get(key)
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+function readNumber(key: StorageKey): number | null {
+  const value = storage.get(key)
+  if (value === '' || value === null || typeof value === 'boolean') return null
+  const n = Number(value)
+  return Number.isFinite(n) ? n : null
+}
+
+function readRecord<T>(key: StorageKey): T | null {
+  const value = storage.get(key)
+  return isRecord(value) ? (value as T) : null
+}
+
+/** The sign-in token, or empty text when none is stored. */
+export const readToken = (): string => readText(STORAGE_KEYS.token)
+/** Signed in means: a non-empty token is stored. */
+export const isSignedIn = (): boolean => readToken() !== ''
+export const readUserInfo = (): UserInfo | null => readRecord<UserInfo>(STORAGE_KEYS.userInfo)
+
+export function readWeizhi(): LocationRecord | null {
+  const record = readRecord<Record<string, unknown>>(STORAGE_KEYS.weizhi)
+  if (!record) return null
+  const coordinate = (v: unknown) => typeof v === 'string' || typeof v === 'number'
+  if (!coordinate(record.latitude) || !coordinate(record.longitude)) return null
+  return record as unknown as LocationRecord
+}
+
+export const readPid = (): string => readText(STORAGE_KEYS.pid)
+/** The time (ms since the epoch) until which the home screen's daily pop-up stays hidden. */
+export const readTimestamp = (): number | null => readNumber(STORAGE_KEYS.timestamp)
+export const readWxMessage = (): WxMessage | null => readRecord<WxMessage>(STORAGE_KEYS.wxMessage)
+export const readZhifu = (): ZhifuRecord | null => readRecord<ZhifuRecord>(STORAGE_KEYS.zhifu)
+/** Main tab of the order list, or null when absent. */
+export const readNav = (): number | null => readNumber(STORAGE_KEYS.nav)
+/** Sub-tab of the order list, or null when absent. */
+export const readXiaonav = (): number | null => readNumber(STORAGE_KEYS.xiaonav)
+/** Mini-program page path for the launch page; empty text when absent. */
+export const readToMinPath = (): string => readText(STORAGE_KEYS.toMinPath)
+
+/** Sign-out: clears the whole storage, every key and not only the sign-in ones. */
+export function clearAll(): void {
+  storage.clear()
+}
