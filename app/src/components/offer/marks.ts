@@ -1,4 +1,6 @@
-/** Remote pictures the list items lay over or beside the logo. */
+import { config } from '@/tools/config'
+
+/** Remote pictures the list items lay over or beside the logo (deployment settings). */
 export interface OfferMarks {
   /** No-slots-left mark over a darkened logo. */
   full: string
@@ -9,5 +11,6 @@ export interface OfferMarks {
 }
 
 export function offerMarks(): OfferMarks {
-  return { full: '/assets/marks/full.svg', reservation: '/assets/marks/reservation.svg', member: '/assets/marks/member.svg' }
+  const p = config.pictures
+  return { full: p.fullMark, reservation: p.reservationMark, member: p.memberBadge }
 }
