@@ -21,6 +21,8 @@ export interface Settings {
   geocodeUrl: string
   /** Seed demo data into a new database. */
   seedDemo: boolean
+  /** Meituan red-packet web link handed out by /app/orderXia; empty hands out none. */
+  redPacketUrl: string
   /** Base address of WeChat's server API (a fake on loopback in tests). */
   wxApiUrl: string
   /** Official account (web authorization, JS-SDK): app id and secret. */
@@ -48,6 +50,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     publicUrl,
     geocodeUrl: env('FENDARO_GEOCODE_URL', `${publicUrl}/stand-in/amap/v3/geocode/regeo`),
     seedDemo: env('FENDARO_SEED_DEMO', '1') !== '0',
+    redPacketUrl: env('FENDARO_RED_PACKET_URL', `${publicUrl}/assets/pages/redpacket.html`),
     wxApiUrl: env('FENDARO_WX_API_URL', 'https://api.weixin.qq.com'),
     wxMpAppId: env('FENDARO_WX_MP_APPID', ''),
     wxMpSecret: env('FENDARO_WX_MP_SECRET', ''),

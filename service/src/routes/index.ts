@@ -4,6 +4,8 @@ import accounts from './accounts.js'
 import wx from './wx.js'
 import standins from './standins.js'
 import admin from '../admin/index.js'
+import discovery from './discovery.js'
+import assets from './assets.js'
 import tasks from './tasks.js'
 import { grabQueuePlugin } from '../queue/index.js'
 
@@ -15,6 +17,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
       await api.register(keys)
       await api.register(accounts)
       await api.register(wx)
+      await api.register(discovery)
       await api.register(tasks)
     },
     { prefix: '/flServer' },
@@ -22,4 +25,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   // Outside-service stand-ins and the agreement pages, at the root.
   await app.register(standins)
   await app.register(admin, { prefix: '/admin' })
+  // Pictures and documents the service hands out addresses of, at the root.
+  await app.register(assets)
 }

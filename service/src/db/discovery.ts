@@ -1,0 +1,403 @@
+import type { Db } from './index.js'
+import type { SlotCounters } from './offers.js'
+import { yuan } from './offers.js'
+
+/** A place a list is measured from, in GCJ-02 degrees. */
+export interface Origin {
+  lng: number
+  lat: number
+}
+
+export type ListSort = 'weight' | 'commission' | 'distanceAsc' | 'distanceDesc' | 'priceAsc' | 'priceDesc'
+/** 'both': offers on Meituan and Ele.me alike; 'mt' / 'elm': offers on that platform. */
+export type Platform = 'both' | 'mt' | 'elm'
+
+export interface OfferQuery {
+  categoryId?: number
+  subCategoryId?: number
+  platform?: Platform
+  /** 1 offers that ask for a review, 0 offers that do not. */
+  goodReview?: 0 | 1
+  /** Part of a shop name, matched literally. */
+  name?: string
+  sort: ListSort
+  origin: Origin | null
+  page: number
+  size: number
+}
+
+export interface TimeEntity {
+  startTime: string
+  endTime: string
+}
+
+/** One offer as every list hands it out; amounts in yuan. */
+export interface OfferListRecord extends SlotCounters {
+  id: number
+  categoryId: number
+  childrenCategoryId: number | null
+  shopId: number
+  shopName: string
+  shopLogo: string
+  shopLogoStr: string
+  remark: string
+  startTime: string
+  endTime: string
+  timeEntities: TimeEntity[]
+  promptlyOrder: number
+  currentState: string
+  orderType: number
+  reservation: number
+  goodReview: number
+  distance: number
+  manMoney: number
+  fanMoney: number
+  vipFanMoney: number
+  title2: string
+  title3: string
+  depositStr: string
+  vipDepositStr: string
+  mtStatus: number
+  elmStatus: number
+  mtId: string
+  elmId: string
+  xjPrice: number
+  yjPrice: number
+  countDown: number
+}
+
+export interface OfferPage {
+  records: OfferListRecord[]
+  total: number
+  size: number
+  current: number
+  pages: number
+}
+
+const EARTH_RADIUS_KM = 6371.0088
+
+/** Great-circle distance in km. */
+export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180
+  const dLat = (lat2 - lat1) * rad
+  const dLng = (lng2 - lng1) * rad
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)))
+}
+
+const withDistanceFn = new WeakSet<Db>()
+
+/** SQLite has no trigonometry everywhere; the distance is a deterministic function of our own. */
+function ensureDistanceFn(db: Db): void {
+  if (withDistanceFn.has(db)) return
+  db.function('fl_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
+    haversineKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
+  )
+  withDistanceFn.add(db)
+}
+
+/** Escapes LIKE wildcards so the text matches literally (with `ESCAPE '\'`). */
+export function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+// Every order ends in `o.id` so that pages form one total order and never repeat or skip an offer.
+const ORDER_BY: Record<ListSort, string> = {
+  weight: 'o.sort_weight DESC, o.id ASC',
+  commission: 'o.commission_cents DESC, o.sort_weight DESC, o.id ASC',
+  distanceAsc: 'distance_raw ASC, o.id ASC',
+  distanceDesc: 'distance_raw DESC, o.id ASC',
+  priceAsc: 'o.xj_cents ASC, o.id ASC',
+  priceDesc: 'o.xj_cents DESC, o.id ASC',
+}
+
+interface OfferRow {
+  id: number
+  shop_id: number
+  category_id: number
+  sub_category_id: number | null
+  remark: string
+  start_time: string
+  end_time: string
+  promptly_order: number
+  current_state: string
+  order_type: number
+  reservation: number
+  good_review: number
+  man_cents: number
+  fan_cents: number
+  vip_fan_cents: number
+  title2: string
+  title3: string
+  deposit_cents: number
+  vip_deposit_cents: number
+  mt_status: number
+  elm_status: number
+  xj_cents: number
+  yj_cents: number
+  ends_at: string
+  shop_name: string
+  shop_logo: string
+  slide_show: string
+  mt_id: string
+  elm_id: string
+  shop_title2: string
+  shop_title3: string
+  distance_raw: number | null
+}
+
+const OFFER_COLUMNS = `o.id, o.shop_id, o.category_id, o.sub_category_id, o.remark, o.start_time, o.end_time,
+  o.promptly_order, o.current_state, o.order_type, o.reservation, o.good_review, o.man_cents, o.fan_cents,
+  o.vip_fan_cents, o.title2, o.title3, o.deposit_cents, o.vip_deposit_cents, o.mt_status, o.elm_status,
+  o.xj_cents, o.yj_cents, o.ends_at, s.name AS shop_name, s.logo AS shop_logo, s.slide_show,
+  s.mt_id, s.elm_id, s.title2 AS shop_title2, s.title3 AS shop_title3`
+
+function distanceColumn(origin: Origin | null): { sql: string; params: number[] } {
+  return origin
+    ? { sql: 'fl_km(?, ?, s.lat, s.lng) AS distance_raw', params: [origin.lat, origin.lng] }
+    : { sql: 'NULL AS distance_raw', params: [] }
+}
+
+/** One page of offers in the asked order, with counters and activity windows. */
+export function listOffers(db: Db, q: OfferQuery): OfferPage {
+  ensureDistanceFn(db)
+  const where: string[] = []
+  const params: (string | number)[] = []
+  if (q.categoryId !== undefined) { where.push('o.category_id = ?'); params.push(q.categoryId) }
+  if (q.subCategoryId !== undefined) { where.push('o.sub_category_id = ?'); params.push(q.subCategoryId) }
+  if (q.platform === 'both') where.push('o.mt_status = 1 AND o.elm_status = 1')
+  else if (q.platform === 'mt') where.push('o.mt_status = 1')
+  else if (q.platform === 'elm') where.push('o.elm_status = 1')
+  if (q.goodReview !== undefined) { where.push('o.good_review = ?'); params.push(q.goodReview) }
+  if (q.name) { where.push("s.name LIKE ? ESCAPE '\\'"); params.push(likeContains(q.name)) }
+  const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : ''
+
+  // Without a place to measure from, distance orders fall back to the stable default order.
+  const sort = !q.origin && (q.sort === 'distanceAsc' || q.sort === 'distanceDesc') ? 'weight' : q.sort
+  const dist = distanceColumn(q.origin)
+  const total = (db
+    .prepare(`SELECT COUNT(*) AS n FROM offers o JOIN shops s ON s.id = o.shop_id ${whereSql}`)
+    .get(...params) as { n: number }).n
+  const rows = db
+    .prepare(
+      `SELECT ${OFFER_COLUMNS}, ${dist.sql} FROM offers o JOIN shops s ON s.id = o.shop_id
+       ${whereSql} ORDER BY ${ORDER_BY[sort]} LIMIT ? OFFSET ?`,
+    )
+    .all(...dist.params, ...params, q.size, (q.page - 1) * q.size) as OfferRow[]
+  return {
+    records: toRecords(db, rows),
+    total,
+    size: q.size,
+    current: q.page,
+    pages: Math.ceil(total / q.size),
+  }
+}
+
+function placeholders(n: number): string {
+  return Array.from({ length: n }, () => '?').join(', ')
+}
+
+/** Counters of many offers in one grouped query; same sums as `slotCounters`. */
+export function slotCountersOf(db: Db, offerIds: number[]): Map<number, SlotCounters> {
+  const out = new Map<number, SlotCounters>()
+  for (const id of offerIds) out.set(id, { totalNum: 0, syNum: 0, mtNum: 0, mtSyNum: 0, elmNum: 0, elmSyNum: 0 })
+  if (offerIds.length === 0) return out
+  const rows = db
+    .prepare(
+      `SELECT offer_id, pool, SUM(total) AS total, SUM(remaining) AS remaining FROM offer_slots
+       WHERE offer_id IN (${placeholders(offerIds.length)}) GROUP BY offer_id, pool`,
+    )
+    .all(...offerIds) as { offer_id: number; pool: string; total: number; remaining: number }[]
+  for (const r of rows) {
+    const c = out.get(r.offer_id)
+    if (!c) continue
+    if (r.pool === 'mt') { c.mtNum = r.total; c.mtSyNum = r.remaining }
+    else if (r.pool === 'elm') { c.elmNum = r.total; c.elmSyNum = r.remaining }
+    else { c.totalNum = r.total; c.syNum = r.remaining }
+  }
+  return out
+}
+
+function windowsOf(db: Db, offerIds: number[]): Map<number, TimeEntity[]> {
+  const out = new Map<number, TimeEntity[]>()
+  if (offerIds.length === 0) return out
+  const rows = db
+    .prepare(
+      `SELECT offer_id, start_time, end_time FROM offer_windows WHERE offer_id IN (${placeholders(offerIds.length)})
+       ORDER BY offer_id, start_time, id`,
+    )
+    .all(...offerIds) as { offer_id: number; start_time: string; end_time: string }[]
+  for (const r of rows) {
+    const list = out.get(r.offer_id) ?? []
+    list.push({ startTime: r.start_time, endTime: r.end_time })
+    out.set(r.offer_id, list)
+  }
+  return out
+}
+
+function parsePictures(text: string): { url: string }[] {
+  try {
+    const v: unknown = JSON.parse(text)
+    return Array.isArray(v)
+      ? v.filter((p): p is { url: string } => typeof p === 'object' && p !== null && typeof (p as { url?: unknown }).url === 'string')
+      : []
+  } catch {
+    return []
+  }
+}
+
+/** The shop's pictures, logo first, as the list of {url} the clients parse. */
+export function shopPictures(logo: string, slideShow: string): { url: string }[] {
+  const pics = parsePictures(slideShow).map((p) => ({ url: p.url }))
+  return logo ? [{ url: logo }, ...pics.filter((p) => p.url !== logo)] : pics
+}
+
+function roundKm(km: number): number {
+  return Math.round(km * 1000) / 1000
+}
+
+function countDownMs(endsAt: string, now: number): number {
+  if (!endsAt) return 0
+  const t = Date.parse(endsAt)
+  return Number.isNaN(t) ? 0 : Math.max(0, t - now)
+}
+
+function toRecords(db: Db, rows: OfferRow[]): OfferListRecord[] {
+  const ids = rows.map((r) => r.id)
+  const counters = slotCountersOf(db, ids)
+  const windows = windowsOf(db, ids)
+  const now = Date.now()
+  return rows.map((r) => {
+    const c = counters.get(r.id) ?? { totalNum: 0, syNum: 0, mtNum: 0, mtSyNum: 0, elmNum: 0, elmSyNum: 0 }
+    return {
+      id: r.id,
+      categoryId: r.category_id,
+      childrenCategoryId: r.sub_category_id,
+      shopId: r.shop_id,
+      shopName: r.shop_name,
+      shopLogo: JSON.stringify(shopPictures(r.shop_logo, r.slide_show)),
+      shopLogoStr: r.shop_logo,
+      remark: r.remark,
+      startTime: r.start_time,
+      endTime: r.end_time,
+      timeEntities: r.promptly_order === 3 ? (windows.get(r.id) ?? []) : [],
+      promptlyOrder: r.promptly_order,
+      currentState: r.current_state,
+      orderType: r.order_type,
+      reservation: r.reservation,
+      goodReview: r.good_review,
+      distance: r.distance_raw === null ? 0 : roundKm(r.distance_raw),
+      manMoney: yuan(r.man_cents),
+      fanMoney: yuan(r.fan_cents),
+      vipFanMoney: yuan(r.vip_fan_cents),
+      title2: r.title2 || r.shop_title2,
+      title3: r.title3 || r.shop_title3,
+      depositStr: yuan(r.deposit_cents).toFixed(2),
+      vipDepositStr: yuan(r.vip_deposit_cents).toFixed(2),
+      ...c,
+      mtStatus: r.mt_status,
+      elmStatus: r.elm_status,
+      mtId: r.mt_id,
+      elmId: r.elm_id,
+      xjPrice: yuan(r.xj_cents),
+      yjPrice: yuan(r.yj_cents),
+      countDown: countDownMs(r.ends_at, now),
+    }
+  })
+}
+
+/** A today's pick as the home carousel reads it; `shopLogo` is a real list here. */
+export interface DailyPick {
+  id: number
+  categoryId: number
+  shopName: string
+  shopLogo: { url: string }[]
+  remark: string
+  distance: number
+  xjPrice: number
+  yjPrice: number
+  totalNum: number
+  syNum: number
+}
+
+export function dailyPicks(db: Db, origin: Origin | null): DailyPick[] {
+  ensureDistanceFn(db)
+  const dist = distanceColumn(origin)
+  const rows = db
+    .prepare(
+      `SELECT o.id, o.category_id, o.remark, o.xj_cents, o.yj_cents, s.name AS shop_name, s.logo AS shop_logo,
+              s.slide_show, ${dist.sql}
+       FROM daily_picks p JOIN offers o ON o.id = p.offer_id JOIN shops s ON s.id = o.shop_id
+       ORDER BY p.sort, p.offer_id`,
+    )
+    .all(...dist.params) as {
+      id: number; category_id: number; remark: string; xj_cents: number; yj_cents: number
+      shop_name: string; shop_logo: string; slide_show: string; distance_raw: number | null
+    }[]
+  const counters = slotCountersOf(db, rows.map((r) => r.id))
+  return rows.map((r) => {
+    const c = counters.get(r.id)
+    return {
+      id: r.id,
+      categoryId: r.category_id,
+      shopName: r.shop_name,
+      shopLogo: shopPictures(r.shop_logo, r.slide_show),
+      remark: r.remark,
+      distance: r.distance_raw === null ? 0 : roundKm(r.distance_raw),
+      xjPrice: yuan(r.xj_cents),
+      yjPrice: yuan(r.yj_cents),
+      totalNum: c?.totalNum ?? 0,
+      syNum: c?.syNum ?? 0,
+    }
+  })
+}
+
+export interface CategoryRecord {
+  id: number
+  categoryName: string
+  categoryImgUrl: string
+  parentId: number | null
+}
+
+type CategoryRow = { id: number; name: string; img_url: string; parent_id: number | null }
+const toCategory = (r: CategoryRow): CategoryRecord => ({
+  id: r.id,
+  categoryName: r.name,
+  categoryImgUrl: r.img_url,
+  parentId: r.parent_id,
+})
+
+export function topCategories(db: Db): CategoryRecord[] {
+  return (db
+    .prepare('SELECT id, name, img_url, parent_id FROM categories WHERE parent_id IS NULL ORDER BY sort, id')
+    .all() as CategoryRow[]).map(toCategory)
+}
+
+export function childCategories(db: Db, parentId: number): CategoryRecord[] {
+  return (db
+    .prepare('SELECT id, name, img_url, parent_id FROM categories WHERE parent_id = ? ORDER BY sort, id')
+    .all(parentId) as CategoryRow[]).map(toCategory)
+}
+
+export function categoryById(db: Db, id: number): CategoryRecord | undefined {
+  const row = db.prepare('SELECT id, name, img_url, parent_id FROM categories WHERE id = ?').get(id) as CategoryRow | undefined
+  return row ? toCategory(row) : undefined
+}
+
+export function banners(db: Db): { id: number; url: string; toPage: string }[] {
+  return db.prepare('SELECT id, url, to_page AS toPage FROM banners ORDER BY sort, id').all() as {
+    id: number; url: string; toPage: string
+  }[]
+}
+
+export function redPacketEntries(db: Db): { id: number; shopLogo: string; type: string }[] {
+  return db.prepare('SELECT id, logo AS shopLogo, type FROM red_packet_entries ORDER BY sort, id').all() as {
+    id: number; shopLogo: string; type: string
+  }[]
+}
+
+/** Shop name by id, for the generated shop pictures. */
+export function shopName(db: Db, shopId: number): string | undefined {
+  const row = db.prepare('SELECT name FROM shops WHERE id = ?').get(shopId) as { name: string } | undefined
+  return row?.name
+}
