@@ -129,9 +129,9 @@ export function distanceM(lat1: number, lng1: number, lat2: number, lng2: number
   return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
-/** `lng,lat` with at most six decimals, as the geocoder accepts it; null otherwise. */
+/** `lng,lat` in decimal degrees; null otherwise. Long fractions from device fixes are accepted. */
 export function parseLocation(text: string): { lng: number; lat: number } | null {
-  const m = /^(-?\d{1,3}(?:\.\d{1,6})?),(-?\d{1,2}(?:\.\d{1,6})?)$/.exec(text)
+  const m = /^(-?\d{1,3}(?:\.\d{1,17})?),(-?\d{1,2}(?:\.\d{1,17})?)$/.exec(text)
   if (!m) return null
   const lng = Number(m[1])
   const lat = Number(m[2])

@@ -77,7 +77,7 @@ export class JsapiTicketCache {
 
   constructor(
     private readonly settings: Settings,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   get(): Promise<string> {

@@ -39,7 +39,7 @@ export class CodeStore {
     private readonly db: Db,
     options: { now?: () => number } = {},
   ) {
-    this.now = options.now ?? Date.now
+    this.now = options.now ?? (() => Date.now())
     const row = db.prepare("SELECT value FROM service_secrets WHERE name = 'sms_code_key'").get() as
       | { value: string }
       | undefined

@@ -12,7 +12,7 @@ export interface OutboxMessage {
 }
 
 /** The demo provider: keeps each message in the outbox table instead of sending it. */
-export function outboxProvider(db: Db, now: () => number = Date.now): SmsProvider {
+export function outboxProvider(db: Db, now: () => number = () => Date.now()): SmsProvider {
   const insert = db.prepare('INSERT INTO sms_outbox (phone, content, created_at) VALUES (?, ?, ?)')
   const prune = db.prepare('DELETE FROM sms_outbox WHERE created_at < ?')
   return {

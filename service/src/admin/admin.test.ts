@@ -1,0 +1,98 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { openDatabase } from '../db/index.js'
+import { outboxProvider } from '../sms/outbox.js'
+import { buildTestApp, signInUser } from '../../test/helpers.js'
+import { main } from './cli.js'
+
+const TOKEN = 'staff-token-1'
+
+describe('admin API', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await buildTestApp({ adminToken: TOKEN })
+    signInUser(app, '13800001111')
+    await app.inject('/flServer/app/sendCode?phone=13800001111')
+    await app.inject('/flServer/app/sendCode?phone=13900002222')
+  })
+  afterAll(() => app.close())
+
+  const outbox = (headers: Record<string, string>, phone = '') =>
+    app.inject({ method: 'GET', url: `/admin/sms/outbox?phone=${phone}`, headers })
+
+  it.each([
+    ['no token', {}],
+    ['a wrong token', { 'x-admin-token': 'staff-token-2' }],
+    ['a longer token', { 'x-admin-token': `${TOKEN}x` }],
+  ])('refuses %s with 403', async (_label, headers) => {
+    const res = await outbox(headers)
+    expect(res.statusCode).toBe(403)
+    expect(res.body).not.toContain('验证码')
+  })
+
+  it('is off when no admin token is configured, whatever the header', async () => {
+    const off = await buildTestApp()
+    try {
+      for (const headers of [{}, { 'x-admin-token': '' }]) {
+        expect((await off.inject({ method: 'GET', url: '/admin/users', headers })).statusCode).toBe(403)
+      }
+    } finally {
+      await off.close()
+    }
+  })
+
+  it('lists the outbox, newest first, filtered by phone', async () => {
+    const all = (await outbox({ 'x-admin-token': TOKEN })).json()
+    expect(all.data.map((m: { phone: string }) => m.phone)).toEqual(['13900002222', '13800001111'])
+    const one = (await outbox({ 'x-admin-token': TOKEN }, '13800001111')).json()
+    expect(one.data).toHaveLength(1)
+    expect(one.data[0].content).toMatch(/验证码是\d{6}/)
+    expect((await outbox({ 'x-admin-token': TOKEN }, 'abc')).json().code).toBe(500)
+  })
+
+  it('lists users with their records', async () => {
+    const res = (await app.inject({ method: 'GET', url: '/admin/users?page=1', headers: { 'x-admin-token': TOKEN } })).json()
+    expect(res.data.total).toBe(1)
+    expect(res.data.list[0]).toMatchObject({ phone: '13800001111', fxBalance: 0 })
+  })
+})
+
+describe('admin command line', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fendaro-cli-'))
+  const dbPath = path.join(dir, 'cli.db')
+  let out: string[]
+  beforeAll(async () => {
+    const { db } = openDatabase(dbPath)
+    await outboxProvider(db).send('13800001111', '【Fendaro】您的验证码是246810')
+    db.prepare("INSERT INTO users (phone, nick_name) VALUES ('13800001111', '小吴')").run()
+    db.close()
+    vi.stubEnv('FENDARO_DB', dbPath)
+  })
+  afterEach(() => vi.restoreAllMocks())
+  afterAll(() => {
+    vi.unstubAllEnvs()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+  const run = (...argv: string[]) => {
+    out = []
+    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void out.push(a.join(' ')))
+    vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void out.push(a.join(' ')))
+    return main(argv)
+  }
+
+  it.each([
+    [['outbox'], 0, '246810'],
+    [['outbox', '13800001111'], 0, '246810'],
+    [['outbox', '13900002222'], 0, '(no messages)'],
+    [['outbox', '1; DROP TABLE users'], 1, 'not a phone number'],
+    [['users'], 0, '小吴'],
+    [['users', 'x'], 1, 'not a page number'],
+    [['nope'], 1, 'unknown command: nope'],
+  ])('%j exits %i and prints %j', (argv, code, text) => {
+    expect(run(...argv)).toBe(code)
+    expect(out.join('\n')).toContain(text)
+  })
+})

@@ -1,0 +1,118 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase, type Db } from '../db/index.js'
+import { CODE_MESSAGES, CODE_TTL_MS, CodeStore, MAX_WRONG_TRIES, RESEND_INTERVAL_MS, isPhoneNumber } from './codes.js'
+
+const PHONE = '13800001111'
+
+describe('phone number rule', () => {
+  it.each([
+    ['13800001111', true],
+    ['19912345678', true],
+    ['14700000000', true],
+    ['12800001111', false],
+    ['10800001111', false],
+    ['1380000111', false],
+    ['138000011112', false],
+    ['1380000111a', false],
+    ['138 0000111', false],
+    ['+8613800001111', false],
+    ['', false],
+  ])('%s → %s', (phone, expected) => {
+    expect(isPhoneNumber(phone)).toBe(expected)
+  })
+})
+
+describe('CodeStore', () => {
+  let dir: string
+  let db: Db
+  let t: number
+  let store: CodeStore
+  const issue = (phone = PHONE) => {
+    const r = store.issue(phone, 'login')
+    if (!r.ok) throw new Error(r.msg)
+    return r.code
+  }
+  const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fendaro-codes-'))
+    db = openDatabase(path.join(dir, 'c.db')).db
+    t = 1_700_000_000_000
+    store = new CodeStore(db, { now: () => t })
+  })
+  afterEach(() => {
+    db.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('issues six digits and keeps only a hash of them', () => {
+    const code = issue()
+    expect(code).toMatch(/^\d{6}$/)
+    const rows = db.prepare('SELECT * FROM sms_codes').all()
+    expect(JSON.stringify(rows)).not.toContain(code)
+  })
+
+  it('accepts the right code once; the second use is refused', () => {
+    const code = issue()
+    expect(store.check(PHONE, 'login', code)).toEqual({ ok: true })
+    expect(store.check(PHONE, 'login', code)).toEqual({ ok: false, msg: CODE_MESSAGES.spent })
+  })
+
+  it('expires the code after five minutes', () => {
+    const code = issue()
+    t += CODE_TTL_MS - 1
+    expect(store.check(PHONE, 'login', wrongOf(code)).ok).toBe(false)
+    expect(store.check(PHONE, 'login', code)).toEqual({ ok: true })
+
+    t += 60_000
+    const next = issue()
+    t += CODE_TTL_MS
+    expect(store.check(PHONE, 'login', next)).toEqual({ ok: false, msg: CODE_MESSAGES.expired })
+  })
+
+  it('allows one send per phone per minute, across both purposes, and other phones meanwhile', () => {
+    issue()
+    t += RESEND_INTERVAL_MS - 1000
+    expect(store.issue(PHONE, 'login')).toEqual({ ok: false, msg: '发送过于频繁，请1秒后再试' })
+    expect(store.issue(PHONE, 'register').ok).toBe(false)
+    expect(store.issue('13900002222', 'login').ok).toBe(true)
+    t += 1000
+    expect(store.issue(PHONE, 'register').ok).toBe(true)
+  })
+
+  it('a new code replaces the earlier one', () => {
+    const first = issue()
+    t += RESEND_INTERVAL_MS
+    const second = issue()
+    if (first !== second) expect(store.check(PHONE, 'login', first)).toEqual({ ok: false, msg: CODE_MESSAGES.wrong })
+    expect(store.check(PHONE, 'login', second)).toEqual({ ok: true })
+  })
+
+  it(`kills the code after ${MAX_WRONG_TRIES} wrong tries, even for the right code afterwards`, () => {
+    const code = issue()
+    const wrong = wrongOf(code)
+    for (let i = 1; i < MAX_WRONG_TRIES; i++) {
+      expect(store.check(PHONE, 'login', wrong)).toEqual({ ok: false, msg: CODE_MESSAGES.wrong })
+    }
+    expect(store.check(PHONE, 'login', wrong)).toEqual({ ok: false, msg: CODE_MESSAGES.tooManyWrong })
+    expect(store.check(PHONE, 'login', code)).toEqual({ ok: false, msg: CODE_MESSAGES.spent })
+    // Killing a code does not lift the resend limit.
+    expect(store.issue(PHONE, 'login').ok).toBe(false)
+  })
+
+  it('keeps login and binding codes apart, and refuses a phone that was never sent one', () => {
+    const code = issue()
+    expect(store.check(PHONE, 'register', code)).toEqual({ ok: false, msg: CODE_MESSAGES.none })
+    expect(store.check('13900002222', 'login', code)).toEqual({ ok: false, msg: CODE_MESSAGES.none })
+  })
+
+  it('a withdrawn code (message not sent) frees the phone for a new send at once', () => {
+    const code = issue()
+    store.withdraw(PHONE, 'login', code)
+    expect(store.check(PHONE, 'login', code)).toEqual({ ok: false, msg: CODE_MESSAGES.none })
+    expect(store.issue(PHONE, 'login').ok).toBe(true)
+  })
+})
