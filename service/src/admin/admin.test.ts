@@ -95,4 +95,11 @@ describe('admin command line', () => {
     expect(run(...argv)).toBe(code)
     expect(out.join('\n')).toContain(text)
   })
+
+  it('refuses to create a database, which would keep the service from seeding it', () => {
+    vi.stubEnv('FENDARO_DB', path.join(dir, 'absent.db'))
+    expect(run('users')).toBe(1)
+    expect(fs.existsSync(path.join(dir, 'absent.db'))).toBe(false)
+    vi.stubEnv('FENDARO_DB', dbPath)
+  })
 })

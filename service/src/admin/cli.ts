@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import { openDatabase, type Db } from '../db/index.js'
 import { listUsers } from '../db/users.js'
@@ -60,7 +61,13 @@ export function main(argv: string[]): number {
     help()
     return name === undefined || name === 'help' ? 0 : 1
   }
-  const { db } = openDatabase(loadSettings().dbPath)
+  const { dbPath } = loadSettings()
+  // Creating the file here would keep the service from seeding its demo data on first start.
+  if (dbPath !== ':memory:' && !fs.existsSync(dbPath)) {
+    console.error(`no database at ${dbPath}: start the service once first`)
+    return 1
+  }
+  const { db } = openDatabase(dbPath)
   try {
     return command.run(db, args)
   } finally {
