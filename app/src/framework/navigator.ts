@@ -119,10 +119,11 @@ export function createNavigator(appDef: AppDef, shell: AppCapability) {
     return { def, params }
   }
 
-  function tabEntry(def: ScreenDef): ScreenEntry {
+  /** A tab is created once; launch parameters of the opening that creates it reach its onLoad. */
+  function tabEntry(def: ScreenDef, params: LaunchParams = {}): ScreenEntry {
     let entry = tabs.get(def.path)
     if (!entry) {
-      entry = createEntry(def, {})
+      entry = createEntry(def, params)
       tabs.set(def.path, entry)
     }
     return entry
@@ -169,8 +170,8 @@ export function createNavigator(appDef: AppDef, shell: AppCapability) {
     }
   }
 
-  function showTab(def: ScreenDef): ScreenEntry {
-    const entry = tabEntry(def)
+  function showTab(def: ScreenDef, params: LaunchParams = {}): ScreenEntry {
+    const entry = tabEntry(def, params)
     for (let i = stack.length - 1; i >= 0; i--) {
       const standing = stack[i]
       if (standing && standing !== entry) close(standing)
@@ -180,13 +181,13 @@ export function createNavigator(appDef: AppDef, shell: AppCapability) {
     return entry
   }
 
-  function switchTab(options: NavigateOptions): Promise<void> {
+  async function switchTab(options: NavigateOptions): Promise<void> {
     const { def } = resolveTarget(options.url)
-    if (!def.tab) return Promise.reject(new Error(`switchTab: "${def.path}" is not a tab screen`))
+    if (!def.tab) throw new Error(`switchTab: "${def.path}" is not a tab screen`)
     return showTab(def).ready
   }
 
-  function navigateTo(options: NavigateOptions): Promise<void> {
+  async function navigateTo(options: NavigateOptions): Promise<void> {
     const { def, params } = resolveTarget(options.url)
     if (def.tab) return showTab(def).ready
     const entry = createEntry(def, params)
@@ -195,7 +196,7 @@ export function createNavigator(appDef: AppDef, shell: AppCapability) {
     return entry.ready
   }
 
-  function redirectTo(options: NavigateOptions): Promise<void> {
+  async function redirectTo(options: NavigateOptions): Promise<void> {
     const { def, params } = resolveTarget(options.url)
     if (def.tab) return showTab(def).ready
     const leaving = stack.pop()
@@ -207,14 +208,14 @@ export function createNavigator(appDef: AppDef, shell: AppCapability) {
   }
 
   /** Closes every screen and opens the target alone; a path naming no screen opens the home tab. */
-  function reLaunch(options: NavigateOptions): Promise<void> {
+  async function reLaunch(options: NavigateOptions): Promise<void> {
     const { path, params } = parseUrl(options.url)
     const def = lookup(path)
     if (!def) {
       console.warn(`reLaunch: no screen "${path}", opening the home tab`)
       return showTab(homeDef()).ready
     }
-    if (def.tab) return showTab(def).ready
+    if (def.tab) return showTab(def, params).ready
     popTo(0)
     const entry = createEntry(def, params)
     stack.push(entry)
@@ -223,13 +224,13 @@ export function createNavigator(appDef: AppDef, shell: AppCapability) {
   }
 
   /** Closes `delta` screens (1 when absent); the bottom screen always stays. */
-  function navigateBack(options: NavigateBackOptions = {}): Promise<void> {
+  async function navigateBack(options: NavigateBackOptions = {}): Promise<void> {
     const delta = Math.max(1, Math.floor(options.delta ?? 1))
     const keep = Math.max(1, stack.length - delta)
-    if (keep === stack.length) return Promise.resolve()
+    if (keep === stack.length) return
     popTo(keep)
     settle()
-    return top.value?.ready ?? Promise.resolve()
+    await top.value?.ready
   }
 
   /** The user's back step: the title bar's arrow, browser back or the Android back key. */
@@ -252,8 +253,6 @@ export function createNavigator(appDef: AppDef, shell: AppCapability) {
 
   /** Opens the screen the address names, the entry screen for an empty address, else the home tab. */
   function start(): Promise<void> {
-    stopBack?.()
-    stopBack = shell.onBack(backPress)
     const address = shell.readAddress().replace(/^#/, '')
     const url = normalizePath(parseUrl(address).path) ? address : appDef.entry
     return reLaunch({ url })
@@ -263,6 +262,8 @@ export function createNavigator(appDef: AppDef, shell: AppCapability) {
     stopBack?.()
     stopBack = null
   }
+
+  stopBack = shell.onBack(backPress)
 
   /** Pull-down refresh was started by the user (or by startPullDownRefresh) on `entry`. */
   function pullDownRefresh(entry: ScreenEntry): void {

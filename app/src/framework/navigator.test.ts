@@ -1,0 +1,198 @@
+import { describe, expect, it } from 'vitest'
+import { mountScreen } from '@/testing'
+import { fixtureApp } from '@/testing/fixtures'
+import { getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, setNavigationBarTitle, stopPullDownRefresh, switchTab } from '.'
+
+async function start(path = '/pages/home', options: Parameters<typeof mountScreen>[2] = {}) {
+  const fixture = fixtureApp()
+  const harness = await mountScreen(path, {}, { app: fixture.app, ...options })
+  fixture.log.splice(0)
+  return Object.assign(harness, { log: fixture.log, fixture })
+}
+
+/** The counter shown on the screen with this entry's path (visible or not). */
+function counter(harness: Awaited<ReturnType<typeof start>>, entryIndex: number): string {
+  const entry = harness.navigator.stack[entryIndex]
+  return harness.wrapper.find(`[data-entry="${entry?.id}"] .count`).text()
+}
+
+describe('navigator operations', () => {
+  it('navigateTo pushes over a tab; the tab is hidden, not closed', async () => {
+    const h = await start()
+    await navigateTo({ url: '/pages/a?id=7' })
+    expect(h.stack).toEqual(['/pages/home', '/pages/a?id=7'])
+    expect(h.log).toEqual(['home hide', 'a load {"id":"7"}', 'a show'])
+    expect(h.address).toBe('/pages/a?id=7')
+    expect(h.wrapper.findAll('.fd-tab-bar')).toHaveLength(0)
+  })
+
+  it('redirectTo replaces the top screen', async () => {
+    const h = await start()
+    await navigateTo({ url: '/pages/a' })
+    h.log.splice(0)
+    await redirectTo({ url: '/pages/b?x=1' })
+    expect(h.stack).toEqual(['/pages/home', '/pages/b?x=1'])
+    expect(h.log).toEqual(['a unload', 'b load {"x":"1"}', 'b show'])
+  })
+
+  it('navigateBack by 2 closes the two top screens, top first, and shows the one below', async () => {
+    const h = await start()
+    await navigateTo({ url: '/pages/a' })
+    await navigateTo({ url: '/pages/b' })
+    await navigateTo({ url: '/pages/a?second=1' })
+    h.log.splice(0)
+    await navigateBack({ delta: 2 })
+    expect(h.stack).toEqual(['/pages/home', '/pages/a'])
+    expect(h.log).toEqual(['a unload', 'b unload', 'a show'])
+    expect(h.address).toBe('/pages/a')
+  })
+
+  it.each([
+    [5, ['/pages/home']],
+    [0, ['/pages/home']],
+  ])('navigateBack({ delta: %i }) keeps the bottom screen', async (delta, stack) => {
+    const h = await start()
+    await navigateTo({ url: '/pages/a' })
+    await navigateBack({ delta })
+    expect(h.stack).toEqual(stack)
+  })
+
+  it('the same screen stands twice, each with its own state; state under a pushed screen is kept', async () => {
+    const h = await start()
+    await navigateTo({ url: '/pages/a?n=1' })
+    await h.tap('.count')
+    await h.tap('.count')
+    await navigateTo({ url: '/pages/a?n=2' })
+    await h.tap('.count')
+    expect(h.stack).toEqual(['/pages/home', '/pages/a?n=1', '/pages/a?n=2'])
+    expect([counter(h, 1), counter(h, 2)]).toEqual(['2', '1'])
+    await navigateBack()
+    expect(h.top.params).toEqual({ n: '1' })
+    expect(h.find('.count').text()).toBe('2')
+    expect(h.log.filter((line) => line.startsWith('a load'))).toEqual(['a load {"n":"1"}', 'a load {"n":"2"}'])
+  })
+
+  it('switchTab closes every pushed screen; tabs are created once and keep their state', async () => {
+    const h = await start()
+    await h.tap('.count')
+    await navigateTo({ url: '/pages/a' })
+    await navigateTo({ url: '/pages/b' })
+    h.log.splice(0)
+    await switchTab({ url: '/pages/order' })
+    expect(h.stack).toEqual(['/pages/order'])
+    expect(h.log).toEqual(['b unload', 'a unload', 'order load {}', 'order show'])
+    h.log.splice(0)
+    await switchTab({ url: '/pages/home' })
+    expect(h.log).toEqual(['order hide', 'home show'])
+    expect(h.find('.count').text()).toBe('1')
+  })
+
+  it('switchTab to a screen that is not a tab is refused', async () => {
+    await start()
+    await expect(switchTab({ url: '/pages/a' })).rejects.toThrow(/not a tab/)
+  })
+
+  it('reLaunch with a deep link opens it alone; tabs stay alive underneath', async () => {
+    const h = await start()
+    await h.tap('.count')
+    await navigateTo({ url: '/pages/a' })
+    h.log.splice(0)
+    await reLaunch({ url: '/pages/b?index=12' })
+    expect(h.stack).toEqual(['/pages/b?index=12'])
+    expect(h.log).toEqual(['a unload', 'b load {"index":"12"}', 'b show'])
+    expect(getCurrentPages()).toEqual([{ path: 'pages/b', params: { index: '12' } }])
+    await reLaunch({ url: '/pages/home' })
+    expect(h.find('.count').text()).toBe('1')
+    expect(h.log).not.toContain('home load {}')
+  })
+
+  it('reLaunch to a path that names no screen opens the home tab; navigateTo refuses it', async () => {
+    const h = await start('/pages/a')
+    await expect(navigateTo({ url: '/pages/nowhere' })).rejects.toThrow(/No screen/)
+    await reLaunch({ url: '/pages/nowhere?x=1' })
+    expect(h.stack).toEqual(['/pages/home'])
+  })
+
+  it('tapping a tab switches to it, then fires onTabItemTap', async () => {
+    const h = await start('/pages/order')
+    await h.tapTab('首页')
+    expect(h.stack).toEqual(['/pages/home'])
+    expect(h.log.slice(-2)).toEqual(['home show', 'home tap 0'])
+    const selected = h.wrapper.find('.fd-tab-bar__item--active')
+    expect(selected.text()).toBe('首页')
+    expect(selected.attributes('style')).toContain('color: #f5b400')
+  })
+})
+
+describe('cold start from the address', () => {
+  it.each([
+    ['/pages/a?x=%E4%B8%AD&y=a%26b', ['/pages/a?x=%E4%B8%AD&y=a%26b'], { x: '中', y: 'a&b' }],
+    ['/pages/order', ['/pages/order'], {}],
+    ['', ['/pages/entry'], {}],
+    ['/pages/nowhere?x=1', ['/pages/home'], {}],
+    ['/', ['/pages/entry'], {}],
+  ])('#%s opens %j', async (address, stack, params) => {
+    const h = await start('/pages/home', { coldStart: address })
+    expect(h.stack).toEqual(stack)
+    expect(h.top.params).toEqual(params)
+  })
+})
+
+describe('back press', () => {
+  it('closes the top screen; onBackPress returning true keeps it', async () => {
+    const h = await start()
+    await navigateTo({ url: '/pages/a' })
+    await navigateTo({ url: '/pages/guarded' })
+    await h.pressBack()
+    expect(h.stack).toEqual(['/pages/home', '/pages/a', '/pages/guarded'])
+    h.fixture.allowBack()
+    await h.pressBack()
+    expect(h.stack).toEqual(['/pages/home', '/pages/a'])
+    await h.tap('.fd-title-bar__back')
+    expect(h.stack).toEqual(['/pages/home'])
+  })
+
+  it.each([
+    ['android', 1],
+    ['web', 0],
+  ] as const)('on an exit screen (%s) leaves the app %i time(s)', async (platform, exits) => {
+    const h = await start('/pages/home', { platform })
+    await h.pressBack()
+    expect(h.app.exits).toBe(exits)
+    expect(h.stack).toEqual(['/pages/home'])
+  })
+})
+
+describe('screen host', () => {
+  it('draws the title bar with run-time titles and the title-bar button', async () => {
+    const h = await start('/pages/button')
+    const button = h.find('.fd-title-bar__button')
+    expect(button.text()).toBe('修改支付宝')
+    expect(button.attributes('style')).toMatch(/font-size: 14px.*color: #1989FA.*width: 80px/i)
+    await h.tapTitleButton()
+    expect(h.log).toEqual(['button 修改支付宝'])
+    setNavigationBarTitle({ title: '余额' })
+    await h.flush()
+    expect(h.find('.fd-title-bar__title').text()).toBe('余额')
+  })
+
+  it('pull-down refresh runs onPullDownRefresh until stopPullDownRefresh', async () => {
+    const h = await start('/pages/order')
+    await h.pullDown()
+    expect(h.log).toEqual(['order refresh'])
+    expect(h.refreshing).toBe(true)
+    stopPullDownRefresh()
+    expect(h.refreshing).toBe(false)
+  })
+
+  it('restores the scroll position of a screen when it comes back', async () => {
+    const h = await start()
+    const scroller = h.find('.fd-screen__scroll').element as HTMLElement
+    scroller.scrollTop = 420
+    await navigateTo({ url: '/pages/a' })
+    scroller.scrollTop = 0
+    await navigateBack()
+    await h.flush()
+    expect(scroller.scrollTop).toBe(420)
+  })
+})

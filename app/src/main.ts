@@ -1,0 +1,25 @@
+import { createApp, h } from 'vue'
+import { createFramework, reLaunch, showToast } from '@/framework'
+import { installPlatform } from '@/platform'
+import { app as shell } from '@/platform/app'
+import { APP_DEF, AppRoot, PRIVACY_FLAG, needsPrivacyPrompt } from '@/app'
+import { configureAjaxHost } from '@/tools/ajax'
+import { config } from '@/tools/config'
+
+async function main(): Promise<void> {
+  await installPlatform({ placePickerUrl: config.placePickerUrl, mapMarkerUrl: config.mapMarkerUrl })
+  configureAjaxHost({ showToast, reLaunch: (url) => void reLaunch({ url }) })
+  const navigator = createFramework(APP_DEF, shell)
+  const askPrivacy = needsPrivacyPrompt(shell.platform(), await shell.readFlag(PRIVACY_FLAG))
+  createApp({
+    render: () =>
+      h(AppRoot, {
+        navigator,
+        askPrivacy,
+        serviceAgreementUrl: config.serviceAgreementUrl,
+        privacyPolicyUrl: config.privacyPolicyUrl,
+      }),
+  }).mount('#app')
+}
+
+void main()
