@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { api, screenshot, signIn, useStack, waitForRoute, type Stack } from './harness'
+
+const HOME = '/pages/home/index'
+const SCREEN = '[data-screen="pages/home/index"]'
+const ITEM = `${SCREEN} .offer`
+
+// The demo city centre (Wulin square), as the stand-in geocoder names it.
+const DEMO_PLACE = { latitude: '30.2741', longitude: '120.1551', name: '武林街道', address: '浙江省杭州市拱墅区武林街道武林广场' }
+const NO_POPUP_UNTIL = () => Date.now() + 7 * 24 * 3600 * 1000
+
+interface ListRecord {
+  id: number
+  shopName: string
+  mtStatus: number
+  elmStatus: number
+}
+
+/** A signed-in phone on the home tab with the demo place stored, after the location prompt. */
+async function homeTab(stack: Stack, storage: Record<string, unknown> = {}, phone = '13800138101'): Promise<Page> {
+  const { token, user } = await signIn(stack.service, phone)
+  const { page, open } = await stack.phone({ storage: { token, userInfo: user, weizhi: DEMO_PLACE, timestamp: NO_POPUP_UNTIL(), ...storage } })
+  await open(`#${HOME}`)
+  await waitForRoute(page, HOME)
+  await page.getByText('更新您的位置用来查看附近的商家？').waitFor()
+  await page.getByRole('button', { name: '取消' }).click()
+  await page.locator(ITEM).first().waitFor()
+  return page
+}
+
+function shopNames(page: Page): Promise<string[]> {
+  return page.locator(`${ITEM} .offer__name`).allTextContents()
+}
+
+/** Every home-list record the service has for a choice, walking its pages. */
+async function allRecords(stack: Stack, type: string): Promise<ListRecord[]> {
+  const out: ListRecord[] = []
+  for (let page = 1; page < 50; page += 1) {
+    const res = await api(stack.service, 'POST', '/app/indexDownData', { page, type, lng: DEMO_PLACE.longitude, lat: DEMO_PLACE.latitude, categoryId: 1 })
+    const records = (res.data as { records: ListRecord[] }).records
+    out.push(...records)
+    if (records.length < 10) break
+  }
+  return out
+}
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.locator(`${SCREEN}`).evaluate((el) => {
+    const scroller = el.querySelector('.fd-screen__scroll') ?? el
+    scroller.scrollTop = scroller.scrollHeight
+  })
+}
+
+describe('home tab in Chromium against the real service', () => {
+  const stack = useStack()
+
+  it('shows the demo place, banners, categories and the offers near it', async () => {
+    const page = await homeTab(stack())
+    await expect(page.locator(`${SCREEN} .home__place-name`).textContent()).resolves.toBe('武林街道')
+    await page.locator(`${SCREEN} .home__banner-img`).first().waitFor()
+    await expect(page.locator(`${SCREEN} .home__cat-name`).allTextContents()).resolves.toContain('\u00a0霸王餐')
+    const expected = (await allRecords(stack(), '综合')).slice(0, 10).map((r) => r.shopName)
+    await expect.poll(() => shopNames(page)).toEqual(expected)
+    for (const distance of await page.locator(`${ITEM} .offer__distance`).allTextContents()) expect(distance).toMatch(/\d+\.\d\dkm/)
+    await screenshot(page, 'home-top')
+    await page.locator(ITEM).nth(2).scrollIntoViewIfNeeded()
+    await screenshot(page, 'home-list')
+  })
+
+  it('pages to the end of the list and shows "我也是有底线的～"', async () => {
+    const page = await homeTab(stack(), {}, '13800138102')
+    const all = await allRecords(stack(), '综合')
+    expect(all.length).toBeGreaterThan(10)
+    for (let i = 0; i < 20; i += 1) {
+      if (await page.getByText('我也是有底线的～').isVisible()) break
+      await scrollToEnd(page)
+      await page.waitForTimeout(400)
+    }
+    await page.getByText('我也是有底线的～').waitFor()
+    await expect(page.locator(ITEM).count()).resolves.toBe(all.length)
+    await expect(shopNames(page)).resolves.toEqual(all.map((r) => r.shopName))
+  })
+
+  it('a sort tab and the platform picker change what is listed, with their marks', async () => {
+    const page = await homeTab(stack(), {}, '13800138103')
+    const byDistance = (await allRecords(stack(), '距离')).slice(0, 10).map((r) => r.shopName)
+    await page.locator(`${SCREEN} .home__tab`, { hasText: '距离排序' }).click()
+    await expect.poll(() => shopNames(page)).toEqual(byDistance)
+    const distances = (await page.locator(`${ITEM} .offer__distance`).allTextContents()).map((t) => Number.parseFloat(t))
+    expect(distances).toEqual([...distances].sort((a, b) => a - b))
+    await expect(page.locator(`${SCREEN} .home__tab--on`).textContent()).resolves.toBe('距离排序')
+
+    const meituan = await allRecords(stack(), '美团')
+    expect(meituan.every((r) => r.mtStatus === 1)).toBe(true)
+    await page.locator(`${SCREEN} [data-test="picker"]`).click()
+    await page.locator('.van-picker-column__item', { hasText: '美团' }).click()
+    await page.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => shopNames(page)).toEqual(meituan.slice(0, 10).map((r) => r.shopName))
+    await expect(page.locator(`${SCREEN} .home__tab--on`).textContent()).resolves.toBe('美团')
+    for (const item of await page.locator(ITEM).all()) await expect(item.locator('.offer__tag', { hasText: '美团' }).count()).resolves.toBeGreaterThan(0)
+  })
+
+  it('a tap on an offer opens its task detail with index = its id', async () => {
+    const page = await homeTab(stack(), {}, '13800138104')
+    const [first] = await allRecords(stack(), '综合')
+    await page.locator(ITEM).first().click()
+    await waitForRoute(page, `/pagesB/pages/home/business/index?index=${first?.id}`)
+  })
+
+  it('shows the daily pop-up to a signed-in user and keeps it away after "关闭"', async () => {
+    const { token, user } = await signIn(stack().service, '13800138105')
+    const { page, open } = await stack().phone({ storage: { token, userInfo: user, weizhi: DEMO_PLACE } })
+    await open(`#${HOME}`)
+    await page.getByText('更新您的位置用来查看附近的商家？').waitFor()
+    await page.getByRole('button', { name: '取消' }).click()
+    const popup = page.locator('[data-test="daily-popup"]')
+    await popup.waitFor()
+    await page.locator(ITEM).first().waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, 'home-popup')
+    const before = Date.now()
+    await page.getByRole('button', { name: '关闭' }).click()
+    await popup.waitFor({ state: 'hidden' })
+    const stored = await page.evaluate(() => Number(JSON.parse(localStorage.getItem('timestamp') ?? '0')))
+    expect(stored).toBeGreaterThanOrEqual(before + 86400000 - 1000)
+  })
+})
