@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   TABS,
+  currentRoute,
   readStorage,
   screenshot,
   selectedTab,
@@ -68,10 +69,12 @@ describe('start-up in Chromium against the real service', () => {
     await expect.poll(() => selectedTab(page)).toBe(TABS.home)
     await screenshot(page, 'startup-cold-start-home')
 
-    // The cover screen leaves no trace in the history: going back stays on the home tab.
+    // The cover screen leaves no trace in the history: a browser back on the home tab (an exit
+    // screen) keeps the home tab and its address.
     await page.evaluate(() => history.back())
     await page.waitForTimeout(500)
-    await expect(waitForRoute(page, HOME, 2000)).resolves.toBe(HOME)
+    expect(await currentRoute(page)).toBe(HOME)
+    expect(await selectedTab(page)).toBe(TABS.home)
   })
 
   it('a deep link with a stored token relaunches at its target alone, with canshu as index', async () => {
@@ -107,6 +110,8 @@ describe('start-up in Chromium against the real service', () => {
     await waitForRoute(page, HOME)
     await dismissStartupDialogs(page)
     const home = await markTabState(page, 'home')
+    // The demo offers make the home tab taller than the phone, so its scroll offset is state to keep.
+    expect(home.scrolled).toBeGreaterThan(0)
 
     await tabItem(page, TABS.order).click()
     await waitForRoute(page, ORDER)
@@ -130,10 +135,7 @@ describe('start-up in Chromium against the real service', () => {
 
   it('a stale token on the member tab: the 401 reply relaunches at sign-in with 请登录后操作', async () => {
     const { page, open } = await stack().phone({ storage: { token: 'stale-token-from-an-old-install', timestamp: NO_POPUP_UNTIL() } })
-    const toast = waitForToast(page, '请登录后操作')
-    await open(`#${MY}`)
-    await waitForRoute(page, /^\/pages\/login\/login(\?|$)/)
-    await toast
+    await Promise.all([waitForToast(page, '请登录后操作'), open(`#${MY}`).then(() => waitForRoute(page, /^\/pages\/login\/login(\?|$)/))])
     await screenshot(page, 'startup-stale-token-sign-in')
   })
 })
