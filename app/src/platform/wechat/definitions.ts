@@ -28,6 +28,17 @@ export interface LaunchMiniProgramOptions {
   type: 0 | 1 | 2
 }
 
+/** Platforms whose WeChat mini program a shop can be entered in. */
+export type ShopPlatform = 'meituan' | 'elm'
+
+/** The mini program, page and version that show one shop on Meituan or Ele.me. */
+export function shopMiniProgram(platform: ShopPlatform, storeId: string | number): LaunchMiniProgramOptions {
+  const id = encodeURIComponent(String(storeId))
+  return platform === 'meituan'
+    ? { id: 'gh_72a4eb2d4324', path: `packages/restaurant/restaurant/restaurant?poi_id=${id}&aas=1003&cat_id=0`, type: 0 }
+    : { id: 'gh_6506303a12bb', path: `/ele-takeout-index/pages/index/index?id=${id}`, type: 0 }
+}
+
 export interface ShareToFriendOptions {
   title?: string
   summary?: string
@@ -68,6 +79,8 @@ export interface WechatCapability {
   signIn(): Promise<WechatSignIn>
   /** Opens a WeChat mini program; the outcome is not reported. */
   launchMiniProgram(handle: WechatServiceHandle, options: LaunchMiniProgramOptions): Promise<void>
+  /** Enters a shop in the Meituan or Ele.me mini program (released version); the outcome is not reported. */
+  openShop(handle: WechatServiceHandle, platform: ShopPlatform, storeId: string | number): Promise<void>
   /** Shares a card to a WeChat friend; rejects on failure or cancel. */
   shareToFriend(options: ShareToFriendOptions): Promise<void>
   /** Loads and configures WeChat's web page SDK; resolves when it reports ready. */

@@ -7,7 +7,7 @@ import type {
   WechatServiceHandle,
   WechatSignIn,
 } from './definitions'
-import { WechatUnavailableError } from './definitions'
+import { WechatUnavailableError, shopMiniProgram } from './definitions'
 
 export interface FakeWechatOptions {
   /** WeChat installed on the device (default false). */
@@ -48,6 +48,9 @@ export function createFakeWechat(options: FakeWechatOptions = {}): FakeWechat {
     async launchMiniProgram(_handle, launch) {
       if (!installed) throw new WechatUnavailableError('launchMiniProgram')
       fake.launches.push(launch)
+    },
+    async openShop(handle, platform, storeId) {
+      await fake.launchMiniProgram(handle, shopMiniProgram(platform, storeId))
     },
     async shareToFriend(share) {
       if (!installed) throw new WechatUnavailableError('shareToFriend')

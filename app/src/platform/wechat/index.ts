@@ -9,8 +9,9 @@ export type {
   LaunchMiniProgramOptions,
   ShareToFriendOptions,
   WebSdkConfig,
+  ShopPlatform,
 } from './definitions'
-export { WechatUnavailableError } from './definitions'
+export { WechatUnavailableError, shopMiniProgram } from './definitions'
 
 let current: WechatCapability = createWebWechat()
 
@@ -21,6 +22,7 @@ export const wechat: WechatCapability = {
   findServiceHandle: () => current.findServiceHandle(),
   signIn: () => current.signIn(),
   launchMiniProgram: (handle, options) => current.launchMiniProgram(handle, options),
+  openShop: (handle, platform, storeId) => current.openShop(handle, platform, storeId),
   shareToFriend: (options) => current.shareToFriend(options),
   loadWebSdk: (config) => current.loadWebSdk(config),
 }

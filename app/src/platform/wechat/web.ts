@@ -13,6 +13,7 @@ export function createWebWechat(): WechatCapability {
     findServiceHandle: async () => null,
     signIn: () => unavailable('signIn'),
     launchMiniProgram: () => unavailable('launchMiniProgram'),
+    openShop: () => unavailable('openShop'),
     shareToFriend: () => unavailable('shareToFriend'),
     loadWebSdk: () => unavailable('loadWebSdk'),
   }
