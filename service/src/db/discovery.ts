@@ -104,7 +104,7 @@ export function likeContains(text: string): string {
 // Every order ends in `o.id` so that pages form one total order and never repeat or skip an offer.
 const ORDER_BY: Record<ListSort, string> = {
   weight: 'o.sort_weight DESC, o.id ASC',
-  commission: 'o.commission_cents DESC, o.sort_weight DESC, o.id ASC',
+  commission: 'o.commission_cents DESC, o.id ASC',
   distanceAsc: 'distance_raw ASC, o.id ASC',
   distanceDesc: 'distance_raw DESC, o.id ASC',
   priceAsc: 'o.xj_cents ASC, o.id ASC',

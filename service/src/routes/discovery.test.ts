@@ -1,0 +1,399 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildTestApp } from '../../test/helpers.js'
+import type { Db } from '../db/index.js'
+import { haversineKm } from '../db/discovery.js'
+import { DEMO_CENTER } from '../lib/demoPlace.js'
+
+const HERE = { lng: DEMO_CENTER.longitude, lat: DEMO_CENTER.latitude }
+// Degrees of latitude per km on the sphere the service measures on.
+const KM_LAT = 180 / (Math.PI * 6371.0088)
+
+interface Fx {
+  name?: string
+  /** Kilometres north of the demo centre. */
+  north?: number
+  categoryId?: number
+  sub?: number | null
+  mt?: 0 | 1
+  elm?: 0 | 1
+  weight?: number
+  commission?: number
+  goodReview?: 0 | 1
+  xj?: number
+  promptly?: number
+  windows?: [string, string][]
+  /** [total, remaining] per pool. */
+  slots?: Partial<Record<'mt' | 'elm' | 'all', [number, number]>>
+}
+
+function categories(db: Db): void {
+  const add = db.prepare('INSERT INTO categories (id, parent_id, name, img_url, sort) VALUES (?, ?, ?, ?, ?)')
+  add.run(1, null, '霸王餐', '/assets/demo/category/1.svg', 0)
+  add.run(2, null, '外卖畅享', '/assets/demo/category/2.svg', 1)
+  add.run(3, null, '美团到店', '/assets/demo/category/3.svg', 2)
+  add.run(101, 1, '快餐', '', 0)
+  add.run(102, 1, '面馆', '', 1)
+  add.run(201, 2, '咖啡', '', 0)
+}
+
+let seq = 0
+function offer(db: Db, f: Fx = {}): number {
+  seq += 1
+  const shopId = Number(
+    db
+      .prepare("INSERT INTO shops (name, logo, lat, lng) VALUES (?, ?, ?, ?)")
+      .run(f.name ?? `小馆${seq}`, `/assets/demo/shop/${seq}.svg`, HERE.lat + (f.north ?? 1) * KM_LAT, HERE.lng).lastInsertRowid,
+  )
+  const categoryId = f.categoryId ?? 1
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO offers (shop_id, category_id, sub_category_id, mt_status, elm_status, sort_weight, commission_cents,
+           good_review, xj_cents, yj_cents, promptly_order, vip_fan_cents, start_time, end_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 850, '10:00', '21:00')`,
+      )
+      .run(
+        shopId, categoryId, f.sub ?? null, f.mt ?? (categoryId === 1 ? 1 : 0), f.elm ?? (categoryId === 1 ? 1 : 0),
+        f.weight ?? 0, f.commission ?? 0, f.goodReview ?? 1, f.xj ?? 0, (f.xj ?? 0) * 2, f.promptly ?? 0,
+      ).lastInsertRowid,
+  )
+  const slots = f.slots ?? (categoryId === 1 ? { mt: [4, 3], elm: [4, 2] } : { all: [6, 5] })
+  const slot = db.prepare('INSERT INTO offer_slots (offer_id, pool, level, total, remaining) VALUES (?, ?, 3, ?, ?)')
+  for (const [pool, [total, remaining]] of Object.entries(slots)) slot.run(id, pool, total, remaining)
+  for (const [s, e] of f.windows ?? []) db.prepare('INSERT INTO offer_windows (offer_id, start_time, end_time) VALUES (?, ?, ?)').run(id, s, e)
+  return id
+}
+
+type Body = Record<string, unknown>
+interface Row {
+  id: number
+  weight: number
+  commission: number
+  north: number
+}
+interface Reply {
+  code: number
+  msg: string
+  data: unknown
+  [k: string]: unknown
+}
+interface Rec {
+  id: number
+  distance: number
+  mtStatus: number
+  elmStatus: number
+  [k: string]: unknown
+}
+
+let app: FastifyInstance
+async function post(path: string, body: unknown): Promise<Reply> {
+  const res = await app.inject({ method: 'POST', url: `/flServer/app/${path}`, payload: body as Body })
+  expect(res.statusCode).toBe(200)
+  return res.json() as Reply
+}
+const home = async (body: Body): Promise<Rec[]> => ((await post('indexDownData', body)).data as { records: Rec[] }).records
+const ids = (list: Rec[]): number[] => list.map((r) => r.id)
+
+beforeEach(async () => {
+  app = await buildTestApp()
+  categories(app.db)
+})
+afterEach(async () => app.close())
+
+describe('distance', () => {
+  it('orders by great-circle distance from the sent place, nearest first, and reports km', async () => {
+    const byNorth = [3.2, 0.4, 7.5, 1.9, 0.8]
+    const made = byNorth.map((north, i) => ({ id: offer(app.db, { north, weight: i }), north }))
+    const list = await home({ page: 1, type: '距离', ...HERE, categoryId: 1 })
+    expect(ids(list)).toEqual([...made].sort((a, b) => a.north - b.north).map((m) => m.id))
+    for (const r of list) {
+      const m = made.find((x) => x.id === r.id)
+      expect(r.distance).toBeCloseTo(m?.north ?? -1, 2)
+    }
+  })
+
+  it('falls back to the default order with distance 0 when no place is sent', async () => {
+    const far = offer(app.db, { north: 5, weight: 9 })
+    const near = offer(app.db, { north: 1, weight: 1 })
+    for (const body of [{ page: 1, type: '距离' }, { page: 1, type: '距离', lng: null, lat: null }]) {
+      const list = await home(body)
+      expect(ids(list)).toEqual([far, near])
+      expect(list.map((r) => r.distance)).toEqual([0, 0])
+    }
+  })
+
+  it.each([
+    ['distanceAsc', [1, 2, 3]],
+    ['distanceDesc', [3, 2, 1]],
+    ['priceAsc', [3, 1, 2]],
+    ['priceDesc', [2, 1, 3]],
+  ])('the selection list sorts %s', async (type, order) => {
+    const made = [
+      offer(app.db, { categoryId: 2, north: 1, xj: 50 }),
+      offer(app.db, { categoryId: 2, north: 2, xj: 90 }),
+      offer(app.db, { categoryId: 2, north: 3, xj: 10 }),
+    ]
+    offer(app.db, { categoryId: 3, north: 0.1, xj: 1 })
+    const reply = await post('jxApi', { page: 1, type, ...HERE })
+    expect(ids((reply.data as { records: Rec[] }).records)).toEqual(order.map((i) => made[i - 1]))
+  })
+
+  it.each([
+    [[30, 120, 31, 120], 111.195],
+    [[0, 120, 0, 121], 111.195],
+    [[60, 0, 60, 1], 55.597],
+    [[HERE.lat, HERE.lng, HERE.lat, HERE.lng], 0],
+  ])('haversine %j is %f km', ([a, b, c, d], km) => {
+    expect(haversineKm(a ?? 0, b ?? 0, c ?? 0, d ?? 0)).toBeCloseTo(km, 2)
+  })
+})
+
+describe('platform choices and sorts', () => {
+  it.each([
+    ['双平台', (r: Rec) => r.mtStatus === 1 && r.elmStatus === 1],
+    ['美团', (r: Rec) => r.mtStatus === 1],
+    ['饿了么', (r: Rec) => r.elmStatus === 1],
+  ])('"%s" returns only offers on that platform', async (type, onPlatform) => {
+    const all = [
+      offer(app.db, { mt: 1, elm: 1 }),
+      offer(app.db, { mt: 1, elm: 0, slots: { mt: [3, 3] } }),
+      offer(app.db, { mt: 0, elm: 1, slots: { elm: [3, 3] } }),
+    ]
+    const list = await home({ page: 1, type, categoryId: 1 })
+    expect(list.length).toBeGreaterThan(0)
+    expect(list.every(onPlatform)).toBe(true)
+    const rows = app.db.prepare('SELECT id, mt_status AS mtStatus, elm_status AS elmStatus FROM offers').all() as Rec[]
+    expect(ids(list).sort()).toEqual(rows.filter(onPlatform).map((r) => r.id).sort())
+    expect(all).toHaveLength(3)
+  })
+
+  it('"佣金" puts the highest commission first; "综合" follows the weight', async () => {
+    const a = offer(app.db, { commission: 100, weight: 1 })
+    const b = offer(app.db, { commission: 900, weight: 2 })
+    const c = offer(app.db, { commission: 500, weight: 3 })
+    expect(ids(await home({ page: 1, type: '佣金' }))).toEqual([b, c, a])
+    expect(ids(await home({ page: 1, type: '综合' }))).toEqual([c, b, a])
+  })
+
+  it('the home list keeps to the category it sends; search without one spans every category', async () => {
+    const takeaway = offer(app.db, { name: '同名小馆' })
+    const inStore = offer(app.db, { name: '同名小馆', categoryId: 2 })
+    expect(ids(await home({ page: 1, type: '综合', categoryId: 1 }))).toEqual([takeaway])
+    expect(ids(await home({ page: 1, type: '综合', parm: '同名' })).sort()).toEqual([takeaway, inStore].sort())
+  })
+})
+
+describe('paging', () => {
+  // Equal weights, commissions and positions make every order lean on the id tie-breaker.
+  function crowd(n: number, categoryId = 1): number[] {
+    return Array.from({ length: n }, (_, i) =>
+      offer(app.db, { categoryId, weight: i % 3, commission: (i % 2) * 100, north: 1 + (i % 4), xj: i % 5, goodReview: (i % 2) as 0 | 1 }),
+    )
+  }
+
+  it.each(['综合', '距离', '佣金', '双平台', '美团', '饿了么'])('home "%s" walks every offer exactly once', async (type) => {
+    const made = crowd(27)
+    const seen: number[] = []
+    for (let page = 1; page < 10; page++) {
+      const list = await home({ page, type, ...HERE, categoryId: 1 })
+      seen.push(...ids(list))
+      if (list.length < 10) break
+    }
+    expect(seen).toHaveLength(made.length)
+    expect([...seen].sort((x, y) => x - y)).toEqual(made)
+  })
+
+  it.each(['综合', '距离', '佣金'])('category list "%s" walks every offer exactly once and ends on an empty page', async (type) => {
+    const made = crowd(23)
+    const seen: number[] = []
+    let page = 1
+    for (;;) {
+      const reply = await post('listCategories', { page, type, categoryId: 1, ...HERE })
+      const list = reply.data as Rec[]
+      if (list.length === 0) break
+      seen.push(...ids(list))
+      page += 1
+    }
+    expect(page).toBe(4)
+    expect([...seen].sort((x, y) => x - y)).toEqual(made)
+  })
+
+  it.each(['', 'priceAsc', 'priceDesc', 'distanceAsc', 'distanceDesc'])('selection list "%s" walks every offer exactly once', async (type) => {
+    const made = crowd(21, 2)
+    const seen: number[] = []
+    for (let page = 1; page < 6; page++) {
+      const reply = await post('jxApi', { page, type, ...HERE })
+      seen.push(...ids((reply.data as { records: Rec[] }).records))
+    }
+    expect([...seen].sort((x, y) => x - y)).toEqual(made)
+  })
+
+  it.each([
+    ['综合', (a: Row, b: Row) => b.weight - a.weight || a.id - b.id],
+    ['佣金', (a: Row, b: Row) => b.commission - a.commission || a.id - b.id],
+    ['距离', (a: Row, b: Row) => a.north - b.north || a.id - b.id],
+  ])('home "%s" pages follow one total order, ties broken by id', async (type, compare) => {
+    const made = crowd(25)
+    const rows: Row[] = made.map((id, i) => ({ id, weight: i % 3, commission: (i % 2) * 100, north: 1 + (i % 4) }))
+    const seen: number[] = []
+    for (let page = 1; page <= 3; page++) seen.push(...ids(await home({ page, type, ...HERE, categoryId: 1 })))
+    expect(seen).toEqual([...rows].sort(compare).map((r) => r.id))
+  })
+
+  it('reports the total and page count beside the records', async () => {
+    crowd(12)
+    const reply = await post('indexDownData', { page: 2, type: '综合' })
+    expect(reply.data).toMatchObject({ total: 12, size: 10, current: 2, pages: 2 })
+  })
+})
+
+describe('categories', () => {
+  it('hands out the top categories with "外卖畅享" under id 2, and banners and red-packet entries', async () => {
+    app.db.prepare("INSERT INTO banners (url, to_page) VALUES ('/assets/demo/banner/1.svg', '/pagesB/xinshou/xinshou')").run()
+    app.db.prepare("INSERT INTO red_packet_entries (logo, type) VALUES ('/assets/demo/redpacket/mt.svg', '美团')").run()
+    const res = await app.inject({ method: 'GET', url: '/flServer/app/indexData' })
+    const reply = res.json() as Reply
+    expect(reply.code).toBe(0)
+    expect(reply.data).toEqual({
+      carouselEntities: [{ id: 1, url: '/assets/demo/banner/1.svg', toPage: '/pagesB/xinshou/xinshou' }],
+      categoryEntityList: [
+        { id: 1, categoryName: '霸王餐', categoryImgUrl: '/assets/demo/category/1.svg' },
+        { id: 2, categoryName: '外卖畅享', categoryImgUrl: '/assets/demo/category/2.svg' },
+        { id: 3, categoryName: '美团到店', categoryImgUrl: '/assets/demo/category/3.svg' },
+      ],
+      indexTwoEntity: [{ id: 1, shopLogo: '/assets/demo/redpacket/mt.svg', type: '美团' }],
+    })
+  })
+
+  it('treats an absent and an empty childrenCategoryId alike ("全部") and filters by a given one', async () => {
+    const fast = offer(app.db, { sub: 101, weight: 2 })
+    const noodles = offer(app.db, { sub: 102, weight: 1 })
+    offer(app.db, { categoryId: 2, sub: 201 })
+    const list = async (extra: Body): Promise<number[]> => ids((await post('listCategories', { page: 1, type: '综合', categoryId: 1, ...extra })).data as Rec[])
+    expect(await list({})).toEqual([fast, noodles])
+    expect(await list({ childrenCategoryId: '' })).toEqual([fast, noodles])
+    expect(await list({ childrenCategoryId: '102' })).toEqual([noodles])
+    expect(await list({ childrenCategoryId: 101 })).toEqual([fast])
+    // A sub-category of another top category lists nothing here.
+    expect(await list({ childrenCategoryId: '201' })).toEqual([])
+    const reply = await post('listCategories', { page: 1, type: '综合', categoryId: 1 })
+    expect(reply.childrenCategory).toEqual([{ id: 101, categoryName: '快餐' }, { id: 102, categoryName: '面馆' }])
+  })
+
+  it.each([['好评', 1], ['无好评', 0]])('"%s" keeps the offers whose review choice is %i', async (type, goodReview) => {
+    const yes = offer(app.db, { goodReview: 1 })
+    const no = offer(app.db, { goodReview: 0 })
+    const reply = await post('listCategories', { page: 1, type, categoryId: 1 })
+    expect(ids(reply.data as Rec[])).toEqual([goodReview === 1 ? yes : no])
+  })
+
+  it('the selection list lists in-store specials with their sub-categories as `category`', async () => {
+    const special = offer(app.db, { categoryId: 2, sub: 201 })
+    offer(app.db, { categoryId: 1 })
+    const reply = await post('jxApi', { page: 1, type: '' })
+    expect(ids((reply.data as { records: Rec[] }).records)).toEqual([special])
+    expect(reply.category).toEqual([{ id: 201, categoryName: '咖啡' }])
+  })
+
+  it('answers an unknown or non-top category with a clear error', async () => {
+    for (const categoryId of [99, 101]) {
+      const reply = await post('listCategories', { page: 1, type: '综合', categoryId })
+      expect(reply).toMatchObject({ code: 500, msg: '分类不存在' })
+    }
+  })
+})
+
+describe('search', () => {
+  it.each([
+    ['%', ['100%鲜榨果汁']],
+    ['_', ['A_B小馆']],
+    ['A_B', ['A_B小馆']],
+    ['小馆', ['A_B小馆', 'AXB小馆']],
+    ['\\', ['反斜杠\\小店']],
+    [' 鲜榨 ', ['100%鲜榨果汁']],
+  ])('"%s" matches shop names literally', async (parm, names) => {
+    for (const name of ['100%鲜榨果汁', '100元果汁', 'A_B小馆', 'AXB小馆', '反斜杠\\小店']) offer(app.db, { name })
+    const reply = await post('indexDownData', { page: 1, type: '综合', parm })
+    const found = (reply.data as { records: { shopName: string }[] }).records.map((r) => r.shopName)
+    expect(found.sort()).toEqual([...names].sort())
+  })
+})
+
+describe('list records', () => {
+  it('carries counters, yuan amounts, pictures and activity windows as the lists read them', async () => {
+    const id = offer(app.db, { promptly: 3, windows: [['17:00', '20:00'], ['11:00', '13:00']], slots: { mt: [10, 2], elm: [10, 3] } })
+    const [r] = await home({ page: 1, type: '综合', ...HERE })
+    expect(r).toMatchObject({
+      id,
+      categoryId: 1,
+      shopLogoStr: `/assets/demo/shop/${seq}.svg`,
+      mtNum: 10, mtSyNum: 2, elmNum: 10, elmSyNum: 3, totalNum: 0, syNum: 0,
+      vipFanMoney: 8.5,
+      promptlyOrder: 3,
+      timeEntities: [{ startTime: '11:00', endTime: '13:00' }, { startTime: '17:00', endTime: '20:00' }],
+    })
+    expect(JSON.parse(String(r?.shopLogo))).toEqual([{ url: `/assets/demo/shop/${seq}.svg` }])
+  })
+
+  it("sends today's picks beside the page, each with a real list of pictures", async () => {
+    const pick = offer(app.db, { categoryId: 2, xj: 30, north: 2 })
+    app.db.prepare('INSERT INTO daily_picks (offer_id, sort) VALUES (?, 0)').run(pick)
+    const reply = await post('indexDownData', { page: 1, type: '综合', ...HERE, categoryId: 1 })
+    expect(reply.jingxuan).toEqual([
+      expect.objectContaining({ id: pick, xjPrice: 0.3, yjPrice: 0.6, totalNum: 6, syNum: 5, shopLogo: [{ url: expect.any(String) }] }),
+    ])
+    expect((reply.jingxuan as Rec[])[0]?.distance).toBeCloseTo(2, 2)
+  })
+})
+
+describe('bad input', () => {
+  it.each([
+    ['indexDownData', { page: 0 }],
+    ['indexDownData', { page: -3 }],
+    ['indexDownData', { page: 'abc' }],
+    ['indexDownData', { page: 1.5 }],
+    ['indexDownData', { type: '随便' }],
+    ['indexDownData', { lng: 'east', lat: 30 }],
+    ['indexDownData', { lng: 200, lat: 30 }],
+    ['indexDownData', { lng: 120, lat: -91 }],
+    ['indexDownData', { lng: 120 }],
+    ['indexDownData', { categoryId: 9 }],
+    ['indexDownData', { parm: 'x'.repeat(51) }],
+    ['indexDownData', [1, 2]],
+    ['listCategories', { page: 1 }],
+    ['listCategories', { categoryId: 'one' }],
+    ['listCategories', { categoryId: 1, type: '距离降序' }],
+    ['listCategories', { categoryId: 1, childrenCategoryId: '1 OR 1=1' }],
+    ['jxApi', { type: '综合' }],
+    ['jxApi', { childrenCategoryId: -1 }],
+  ])('%s %j answers a clear error envelope', async (path, body) => {
+    offer(app.db)
+    const reply = await post(path, body)
+    expect(reply.code).toBe(500)
+    expect(reply.msg).toMatch(/^参数错误/)
+  })
+
+  it('defaults page and type when they are left out', async () => {
+    const id = offer(app.db)
+    expect(ids(await home({}))).toEqual([id])
+    expect(ids((await post('listCategories', { categoryId: 1 })).data as Rec[])).toEqual([id])
+  })
+
+  it('answers a page beyond the end with an empty page', async () => {
+    offer(app.db)
+    expect(await home({ page: 100000 })).toEqual([])
+  })
+})
+
+describe('red-packet link', () => {
+  it.each([
+    ['https://example.test/hb', { data: { h5: 'https://example.test/hb' } }],
+    ['', { data: {} }],
+  ])('setting %j answers result %j', async (redPacketUrl, result) => {
+    const own = await buildTestApp({ redPacketUrl })
+    const res = await own.inject({ method: 'GET', url: '/flServer/app/orderXia' })
+    expect(res.json()).toMatchObject({ code: 0, result })
+    await own.close()
+  })
+})
