@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
   PHONE_CONTEXT,
   appDir,
+  distDir,
   ensureClientBuilt,
   launchChromium,
   startService,
@@ -37,8 +38,9 @@ export interface Phone {
   open(hash?: string): Promise<void>
 }
 
+/** Starts the service and Chromium; the client build is brought up to date once, by the global setup. */
 export async function startStack(): Promise<Stack> {
-  ensureClientBuilt()
+  if (!fs.existsSync(path.join(distDir, 'index.html'))) ensureClientBuilt()
   const service = await startService()
   let browser: Browser
   try {

@@ -19,6 +19,7 @@ export interface RunningService {
   output(): string
 }
 
+/** Builds app/dist when it is missing or older than the client sources (or always with `force`). */
 export declare function ensureClientBuilt(options?: { force?: boolean }): void
 export declare function findChromium(): string
 export declare function launchChromium(): Promise<Browser>

@@ -40,9 +40,20 @@ function bin(name) {
   return path.join(repoRoot, 'node_modules', '.bin', name)
 }
 
-/** Builds the client into app/dist unless an index.html is already there (or `force`). */
+function newestChange(entry) {
+  const stat = fs.statSync(entry, { throwIfNoEntry: false })
+  if (!stat) return 0
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let newest = stat.mtimeMs
+  for (const name of fs.readdirSync(entry)) newest = Math.max(newest, newestChange(path.join(entry, name)))
+  return newest
+}
+
+/** Builds the client into app/dist when it is missing or older than its sources (or when `force`). */
 export function ensureClientBuilt({ force = false } = {}) {
-  if (!force && fs.existsSync(path.join(distDir, 'index.html'))) return
+  const built = fs.statSync(path.join(distDir, 'index.html'), { throwIfNoEntry: false })
+  const sources = ['src', 'index.html', 'vite.config.ts', 'env.d.ts', 'public'].map((p) => path.join(appDir, p))
+  if (!force && built && Math.max(...sources.map(newestChange)) <= built.mtimeMs) return
   console.log('Building the client (app/dist) ...')
   const res = spawnSync(bin('vite'), ['build'], { cwd: appDir, stdio: 'inherit', env: process.env })
   if (res.status !== 0) throw new Error(`vite build failed (exit ${res.status ?? res.signal})`)
