@@ -68,9 +68,13 @@ describe('start-up in Chromium against the real service', () => {
     await waitForRoute(page, HOME)
     await expect.poll(() => selectedTab(page)).toBe(TABS.home)
     await screenshot(page, 'startup-cold-start-home')
+  })
 
-    // The cover screen leaves no trace in the history: a browser back on the home tab (an exit
-    // screen) keeps the home tab and its address.
+  it('a browser back after a cold start keeps the home tab and its address: the cover screen is not in the history', async () => {
+    const { page, open } = await stack().phone()
+    await open()
+    await waitForRoute(page, HOME)
+    // The home tab is an exit screen: on the web a back step there does nothing.
     await page.evaluate(() => history.back())
     await page.waitForTimeout(500)
     expect(await currentRoute(page)).toBe(HOME)
