@@ -4,7 +4,7 @@ import { mountScreen } from '@/testing'
 const TASK = '/pagesB/pages/home/business/index'
 
 describe('cover screen', () => {
-  it.each([
+  it.each<{ name: string; storage: Record<string, unknown>; params: Record<string, string>; stack: string[]; pid: string }>([
     { name: 'signed in deep link relaunches alone with index', storage: { token: 't' }, params: { path: TASK, canshu: '12' }, stack: [`${TASK}?index=12`], pid: '' },
     { name: 'signed out deep link opens the home tab and keeps pid', storage: {}, params: { path: TASK, pid: 'A' }, stack: ['/pages/home/index'], pid: 'A' },
     { name: 'pid inside q wins', storage: {}, params: { pid: 'A', q: encodeURIComponent('https://x.test/s?pid=B&path=/pages/my/index') }, stack: ['/pages/home/index'], pid: 'B' },

@@ -10,14 +10,19 @@ const GUARD = 'fendaro-guard'
  */
 export function createWebApp(): AppCapability {
   let listening = false
+  let shown: string | null = null
   const handlers = new Set<() => void>()
 
-  function currentUrl(): string {
-    return window.location.href
+  function urlWith(address: string | null): string {
+    if (address === null) return window.location.href
+    const url = new URL(window.location.href)
+    url.hash = address
+    return url.href
   }
 
   function onPopState(): void {
-    window.history.pushState({ [GUARD]: true }, '', currentUrl())
+    // The guard comes back with the address the app showed; the handler may then move on.
+    window.history.pushState({ [GUARD]: true }, '', urlWith(shown))
     for (const handler of [...handlers]) handler()
   }
 
@@ -28,16 +33,15 @@ export function createWebApp(): AppCapability {
       return hash.startsWith('#') ? hash.slice(1) : hash
     },
     writeAddress(address) {
-      const url = new URL(window.location.href)
-      url.hash = address
-      window.history.replaceState(window.history.state, '', url.href)
+      shown = address
+      window.history.replaceState(window.history.state, '', urlWith(address))
     },
     onBack(handler) {
       handlers.add(handler)
       if (!listening) {
         listening = true
         const state = window.history.state as Record<string, unknown> | null
-        if (!state || !state[GUARD]) window.history.pushState({ [GUARD]: true }, '', currentUrl())
+        if (!state || !state[GUARD]) window.history.pushState({ [GUARD]: true }, '', urlWith(shown))
         window.addEventListener('popstate', onPopState)
       }
       return () => {

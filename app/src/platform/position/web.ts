@@ -26,7 +26,7 @@ export function toGcj02(latitude: number, longitude: number): Fix {
 /** A checked place from a picker message, or null when the message is not one. */
 export function readPlaceMessage(data: unknown): ChosenPlace | null | 'cancel' {
   if (!data || typeof data !== 'object') return null
-  const message = data as Partial<PlaceMessage> & { type?: unknown }
+  const message = data as Partial<Omit<PlaceMessage, 'type'>> & { type?: unknown }
   if (message.type === 'fendaro-place-cancel') return 'cancel'
   if (message.type !== 'fendaro-place') return null
   const latitude = Number(message.latitude)

@@ -1,0 +1,39 @@
+import { useApp } from './app'
+import { useBrowser } from './browser'
+import { usePosition } from './position'
+import { storage, useStorage } from './storage'
+import type { WebPositionSettings } from './position/web'
+
+export type PlatformSettings = WebPositionSettings
+
+/** True inside the Capacitor shell, which injects its bridge before the page loads. */
+export function isNativeShell(): boolean {
+  const bridge = (window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return bridge?.isNativePlatform?.() === true
+}
+
+/**
+ * Chooses every capability's implementation for the running shell and loads storage. The native
+ * forms are loaded only inside the shell, so the web build does not carry them on its start path.
+ * Capabilities without a native form keep their web form (it works in the shell's web view).
+ */
+export async function installPlatform(settings: PlatformSettings): Promise<void> {
+  if (isNativeShell()) {
+    const [app, store, position, browser] = await Promise.all([
+      import('./app/native'),
+      import('./storage/native'),
+      import('./position/native'),
+      import('./browser/native'),
+    ])
+    useApp(app.createNativeApp())
+    useStorage(store.createNativeStorage())
+    usePosition(position.createNativePosition(settings))
+    useBrowser(browser.createNativeBrowser())
+  } else {
+    const [app, store, position] = await Promise.all([import('./app/web'), import('./storage/web'), import('./position/web')])
+    useApp(app.createWebApp())
+    useStorage(store.createWebStorage())
+    usePosition(position.createWebPosition(settings))
+  }
+  await storage.load()
+}
