@@ -14,7 +14,8 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
-  build: { outDir: 'dist', target: 'es2020', sourcemap: false },
+  // The service serves its own pictures under /assets/, so the bundle lives elsewhere.
+  build: { outDir: 'dist', assetsDir: 'bundle', target: 'es2020', sourcemap: false },
   server: {
     proxy: {
       '/flServer': 'http://localhost:8080',
