@@ -45,10 +45,15 @@ async function allRecords(stack: Stack, type: string): Promise<ListRecord[]> {
   return out
 }
 
+/** Scrolls as a finger would: a little short of the end first, then to the end. */
 async function scrollToEnd(page: Page): Promise<void> {
-  await page.locator(`${SCREEN}`).evaluate((el) => {
-    const scroller = el.querySelector('.fd-screen__scroll') ?? el
-    scroller.scrollTop = scroller.scrollHeight
+  const scroller = page.locator(`${SCREEN} .fd-screen__scroll`)
+  await scroller.evaluate((el) => {
+    el.scrollTop = el.scrollHeight - el.clientHeight - 300
+  })
+  await page.waitForTimeout(100)
+  await scroller.evaluate((el) => {
+    el.scrollTop = el.scrollHeight
   })
 }
 
@@ -64,7 +69,12 @@ describe('home tab in Chromium against the real service', () => {
     await expect.poll(() => shopNames(page)).toEqual(expected)
     for (const distance of await page.locator(`${ITEM} .offer__distance`).allTextContents()) expect(distance).toMatch(/\d+\.\d\dkm/)
     await screenshot(page, 'home-top')
-    await page.locator(ITEM).nth(2).scrollIntoViewIfNeeded()
+    await page.locator(ITEM).nth(4).scrollIntoViewIfNeeded()
+    await page.waitForTimeout(200)
+    // The tab row is pinned right under the fixed header.
+    const header = await page.locator(`${SCREEN} .home__header`).boundingBox()
+    const tabs = await page.locator(`${SCREEN} [data-test="tabs"]`).boundingBox()
+    expect(Math.round(tabs?.y ?? -1)).toBe(Math.round((header?.y ?? 0) + (header?.height ?? 0)))
     await screenshot(page, 'home-list')
   })
 
