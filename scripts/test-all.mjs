@@ -46,8 +46,10 @@ function readVitestReport(file) {
       passed: Number(report.numPassedTests) || 0,
       failed: Number(report.numFailedTests) || 0,
       skipped: (Number(report.numPendingTests) || 0) + (Number(report.numTodoTests) || 0),
-      // Files that failed to load count no test, yet they are failures.
-      brokenFiles: (report.testResults ?? []).filter((r) => r.status === 'failed' && (r.assertionResults ?? []).length === 0).length,
+      // A file that failed to load or whose set-up hook failed has no failing test, yet it is a failure.
+      brokenFiles: (report.testResults ?? []).filter(
+        (r) => r.status === 'failed' && !(r.assertionResults ?? []).some((a) => a.status === 'failed'),
+      ).length,
     }
   } catch {
     return null
