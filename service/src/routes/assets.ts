@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Db } from '../db/index.js'
 import { categoryById, shopName } from '../db/discovery.js'
+import { taskPicture } from './taskPictures.js'
 
 // Every picture is drawn from its path; nothing here reads the file system, so no path can escape.
 
@@ -361,6 +362,8 @@ export function resolveAsset(db: Db, rest: string): Asset | undefined {
   if (rest === 'logo.svg') return svgAsset(logo())
   if (rest === 'empty.svg') return svgAsset(empty())
   if (rest === 'docs/statement.pdf') return { type: 'application/pdf', cache: DAY, body: statementPdf() }
+  const task = taskPicture(rest)
+  if (task) return svgAsset(task)
   if (rest === 'pages/redpacket.html') return { type: 'text/html; charset=utf-8', cache: HOUR, body: REDPACKET_PAGE }
 
   let m = /^demo\/shop\/([1-9][0-9]{0,8})(?:-([1-4]))?\.svg$/.exec(rest)
