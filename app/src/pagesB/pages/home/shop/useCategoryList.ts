@@ -1,0 +1,141 @@
+import { nextTick, ref, watch } from 'vue'
+import { hideLoading, navigateBack, navigateTo, onLoad, setNavigationBarTitle, showLoading } from '@/framework'
+import { usePagedList } from '@/components/list'
+import type { ShopOrderItem } from '@/components/offer'
+import { ajax, type Envelope } from '@/tools/ajax'
+import { lngLat } from '@/tools/location'
+import { readWeizhi, type LocationRecord } from '@/tools/storageKeys'
+
+/** One entry of the sub-category row; "全部" carries the id ''. */
+export interface SubCategory {
+  id: number | string
+  categoryName: string
+}
+
+export const ALL: SubCategory = { id: '', categoryName: '全部' }
+
+/** The in-store specials' category name: its items open the in-store detail screen. */
+export const IN_STORE_NAME = '精选到店'
+
+/** Where the two category screens differ in talking to the service. */
+export interface CategoryListOptions {
+  url: '/app/listCategories' | '/app/jxApi'
+  /** The sort choice the screen starts with, sent as `type`. */
+  initialTab: string
+  /** Members only this screen sends (the category list's `categoryId`). */
+  extra?: (state: { id: string }) => Record<string, unknown>
+  /** The page's items from a code-0 reply. */
+  items: (reply: Envelope) => ShopOrderItem[]
+  /** The sub-categories from a code-0 reply. */
+  subCategories: (reply: Envelope) => unknown
+}
+
+function asSubCategories(value: unknown): SubCategory[] {
+  if (!Array.isArray(value)) return []
+  return value.filter(
+    (c): c is SubCategory => typeof c === 'object' && c !== null && typeof (c as SubCategory).categoryName === 'string',
+  )
+}
+
+/**
+ * State and actions the category list and the selection list share: launch parameters, the
+ * sub-category row, paging that ends at an empty page, and the item tap. Registers onLoad.
+ */
+export function useCategoryList(options: CategoryListOptions) {
+  const id = ref('')
+  const name = ref('')
+  const weizhi = ref<LocationRecord | null>(null)
+  const navtab = ref<SubCategory[]>([ALL])
+  const heatab = ref(0)
+  const erid = ref<number | string>('')
+  const tab = ref(options.initialTab)
+  // The screen's first request goes out without `childrenCategoryId`; every later one carries `erid`.
+  let sentFirst = false
+
+  const list = usePagedList<Envelope, ShopOrderItem>({
+    endsAt: 'empty',
+    fetch(page) {
+      const data: Record<string, unknown> = { page, type: tab.value, ...lngLat(), ...options.extra?.({ id: id.value }) }
+      if (sentFirst) data.childrenCategoryId = String(erid.value)
+      sentFirst = true
+      return ajax.post({ url: options.url, data })
+    },
+    accept(reply) {
+      if (reply.code !== 0) return null
+      navtab.value = [ALL, ...asSubCategories(options.subCategories(reply))]
+      return options.items(reply)
+    },
+    settled: hideLoading,
+  })
+
+  onLoad((params) => {
+    weizhi.value = readWeizhi()
+    id.value = params.id ?? ''
+    name.value = params.index ?? ''
+    setNavigationBarTitle({ title: name.value })
+    void list.load()
+  })
+
+  /** A new sort choice: clears the list and loads page 1 for the current sub-category. */
+  function reload(value: string, overlay: boolean): void {
+    if (overlay) showLoading({ title: '加载中' })
+    tab.value = value
+    void list.restart()
+  }
+
+  function erji(position: number): void {
+    const entry = navtab.value[position]
+    if (!entry) return
+    heatab.value = position
+    showLoading({ title: '加载中' })
+    erid.value = entry.id
+    void list.restart()
+  }
+
+  function reachBottom(): void {
+    void list.loadMore()
+  }
+
+  /**
+   * A page too short to scroll can never reach its end by scrolling, so while the end of the list
+   * is in view after a page arrived, the next page is asked for as if the end had been reached.
+   */
+  function keepFilled(endInView: () => boolean): void {
+    // Records change only when a page is applied (or cleared), so a failing reply never loops.
+    watch(list.records, async (records) => {
+      if (records.length === 0) return
+      await nextTick()
+      if (list.status.value === 'more' && endInView()) void list.loadMore()
+    })
+  }
+
+  function bancexq(item: ShopOrderItem): void {
+    const inStore = name.value === IN_STORE_NAME || item.categoryId === 2
+    const screen = inStore ? 'shenghuoxq' : 'index'
+    void navigateTo({ url: `/pagesB/pages/home/business/${screen}?index=${item.id}` })
+  }
+
+  function goBack(): void {
+    void navigateBack()
+  }
+
+  return {
+    id,
+    name,
+    weizhi,
+    navtab,
+    heatab,
+    erid,
+    tab,
+    shopinglist: list.records,
+    page: list.page,
+    more: list.more,
+    footer: list.status,
+    reload,
+    erji,
+    reachBottom,
+    keepFilled,
+    bancexq,
+    goBack,
+  }
+}
