@@ -2,7 +2,7 @@
 // Chromium driven by playwright-core in a phone-sized context, and the helpers the journeys share.
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect, onTestFailed } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
   PHONE_CONTEXT,
@@ -34,6 +34,8 @@ export interface Stack {
 export interface Phone {
   context: BrowserContext
   page: Page
+  /** Uncaught errors of the page's scripts, in order. */
+  errors: Error[]
   /** Opens the app at the service's `/`, with `hash` (e.g. "#/pages/my/index") when given. */
   open(hash?: string): Promise<void>
 }
@@ -59,9 +61,23 @@ export async function startStack(): Promise<Stack> {
       context.on('close', () => contexts.delete(context))
       if (options.storage) await setStorage(context, options.storage)
       const page = await context.newPage()
+      const errors: Error[] = []
+      page.on('pageerror', (err) => errors.push(err))
+      // Called inside a test: a failing test leaves a picture of what the phone showed, and the page's errors.
+      const testName = expect.getState().currentTestName
+      if (testName) {
+        onTestFailed(async () => {
+          if (page.isClosed()) return
+          const file = await screenshot(page, `FAILED ${testName}`).catch(() => null)
+          const lines = [`[e2e] ${testName}: address "${await currentRoute(page).catch(() => '?')}"${file ? `, screenshot ${file}` : ''}`]
+          for (const err of errors) lines.push(`[e2e] page error: ${err.message}`)
+          process.stderr.write(`${lines.join('\n')}\n`)
+        })
+      }
       return {
         context,
         page,
+        errors,
         async open(hash = '') {
           await page.goto(`${service.url}/${hash}`)
         },
