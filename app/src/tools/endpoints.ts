@@ -17,6 +17,8 @@ export const ENDPOINTS = {
   '/app/wxLogin': { method: 'GET' },
   '/app/bandEntity': { method: 'GET' },
   '/wx/login/jsapiSignature': { method: 'GET', direct: true },
+  /** The one-time `state` of the next web authorization, issued to the signed-in user. */
+  '/wx/login/state': { method: 'GET' },
   /** Reached by WeChat's redirect after web authorization, never requested by the client. */
   '/wx/login/getOpenid': { method: 'GET', direct: true },
   '/app/getOrderDetail': { method: 'GET' },

@@ -59,6 +59,13 @@ export interface WebSdkConfig {
   openTagList: string[]
 }
 
+/** Where WeChat's web page SDK script comes from (a deployment setting). */
+export interface WebSdkScript {
+  url: string
+  /** Subresource-integrity hash ("sha384-…"); empty loads the script without a check. */
+  integrity?: string
+}
+
 /** Thrown (rejected) when the running shell has no WeChat at all; distinct from a user's cancel. */
 export class WechatUnavailableError extends Error {
   constructor(operation: string) {
@@ -83,6 +90,19 @@ export interface WechatCapability {
   openShop(handle: WechatServiceHandle, platform: ShopPlatform, storeId: string | number): Promise<void>
   /** Shares a card to a WeChat friend; rejects on failure or cancel. */
   shareToFriend(options: ShareToFriendOptions): Promise<void>
-  /** Loads and configures WeChat's web page SDK; resolves when it reports ready. */
-  loadWebSdk(config: WebSdkConfig): Promise<void>
+  /**
+   * Loads (once) and configures WeChat's web page SDK inside WeChat's browser; resolves when it
+   * reports ready, rejects on a load or configuration error, and with WechatUnavailableError elsewhere.
+   */
+  loadWebSdk(config: WebSdkConfig, script: WebSdkScript): Promise<void>
+  /** The page's full current address (WeChat's web interfaces are tied to it). */
+  pageAddress(): string
+  /** Leaves for `url` in place of the current page (no history step), e.g. WeChat's authorization. */
+  replacePage(url: string): void
+  /** How often the page reloaded itself in this browser tab since the last reset. */
+  reloadCount(): number
+  /** Counts one more reload and reloads the page. */
+  reloadPage(): void
+  /** Forgets the reloads counted so far (once the SDK is ready). */
+  resetReloads(): void
 }

@@ -2,6 +2,7 @@ import type {
   LaunchMiniProgramOptions,
   ShareToFriendOptions,
   WebSdkConfig,
+  WebSdkScript,
   WechatCapability,
   WechatProfile,
   WechatServiceHandle,
@@ -16,12 +17,24 @@ export interface FakeWechatOptions {
   browser?: boolean
   /** What signIn() resolves with; an Error rejects. */
   signIn?: WechatSignIn | Error
+  /** What loadWebSdk() does inside WeChat's browser: resolve (default) or reject with the Error. */
+  sdk?: 'ready' | Error
+  /** The page's address (default a web build address). */
+  pageAddress?: string
+  /** Reloads counted before the test (default 0). */
+  reloads?: number
 }
 
 export interface FakeWechat extends WechatCapability {
   launches: LaunchMiniProgramOptions[]
   shares: ShareToFriendOptions[]
   sdkConfigs: WebSdkConfig[]
+  sdkScripts: WebSdkScript[]
+  /** Addresses the page was replaced with. */
+  replaced: string[]
+  /** Reloads counted (also those before the test); `reloaded` counts only the reloads done here. */
+  reloads: number
+  reloaded: number
 }
 
 export function fakeProfile(overrides: Partial<WechatProfile> = {}): WechatProfile {
@@ -36,6 +49,10 @@ export function createFakeWechat(options: FakeWechatOptions = {}): FakeWechat {
     launches: [],
     shares: [],
     sdkConfigs: [],
+    sdkScripts: [],
+    replaced: [],
+    reloads: options.reloads ?? 0,
+    reloaded: 0,
     canUseApp: () => installed,
     isWechatBrowser: () => options.browser ?? false,
     findServiceHandle: async () => (installed ? handle : null),
@@ -56,9 +73,23 @@ export function createFakeWechat(options: FakeWechatOptions = {}): FakeWechat {
       if (!installed) throw new WechatUnavailableError('shareToFriend')
       fake.shares.push(share)
     },
-    async loadWebSdk(config) {
+    async loadWebSdk(config, script) {
       if (!options.browser) throw new WechatUnavailableError('loadWebSdk')
       fake.sdkConfigs.push(config)
+      fake.sdkScripts.push(script)
+      if (options.sdk instanceof Error) throw options.sdk
+    },
+    pageAddress: () => options.pageAddress ?? 'https://app.example.test/#/pages/jindian/jindian',
+    replacePage(url) {
+      fake.replaced.push(url)
+    },
+    reloadCount: () => fake.reloads,
+    reloadPage() {
+      fake.reloads += 1
+      fake.reloaded += 1
+    },
+    resetReloads() {
+      fake.reloads = 0
     },
   }
   return fake

@@ -1,0 +1,1 @@
+export { default as Haha } from './haha.vue'
