@@ -94,7 +94,9 @@ describe('task detail and grab in Chromium against the real service', () => {
     expect((orders.myOrder as { type: string }[]).map((o) => o.type)).toEqual(['美团'])
 
     // Opened anew, the detail turns the Meituan button into the upload shortcut.
+    // A fresh start of the app on the detail address (only the hash changes, so reload).
     await open(`#${DETAIL}?index=${offer.id}`)
+    await page.reload()
     await waitForDetail(page, offer.id)
     await barButton(page, '上传凭证').waitFor()
     expect(await detail(page).locator('[data-test="bar-button"]').allTextContents()).toContain('上传凭证')
