@@ -33,10 +33,9 @@ function loadScript(script: WebSdkScript): Promise<WxSdk> {
     }
     el.onerror = () => reject(new Error(`WeChat web page SDK failed to load: ${script.url}`))
     document.head.appendChild(el)
-  }).catch((error: unknown) => {
-    // A later attempt (after a reload or a retry) loads the script afresh.
+  }).finally(() => {
+    // Once loaded the page's `wx` answers; after a failure a later attempt loads the script afresh.
     sdkLoading = null
-    throw error
   })
   return sdkLoading
 }
