@@ -94,9 +94,9 @@ describe('task detail and grab in Chromium against the real service', () => {
     expect((orders.myOrder as { type: string }[]).map((o) => o.type)).toEqual(['美团'])
 
     // Opened anew, the detail turns the Meituan button into the upload shortcut.
-    // A fresh start of the app on the detail address (only the hash changes, so reload).
+    // A cold start of the app on the detail address.
+    await page.goto('about:blank')
     await open(`#${DETAIL}?index=${offer.id}`)
-    await page.reload()
     await waitForDetail(page, offer.id)
     await barButton(page, '上传凭证').waitFor()
     expect(await detail(page).locator('[data-test="bar-button"]').allTextContents()).toContain('上传凭证')
@@ -117,5 +117,29 @@ describe('task detail and grab in Chromium against the real service', () => {
     await popup.locator('[data-test="popup-grab"]').click()
     await toast
     expect(await page.getByText('确定要抢单吗?', { exact: true }).count()).toBe(0)
+  })
+
+  it('the side screens show their pictures and figures from the real service', async () => {
+    const { page, open } = await stack().phone()
+    const visit = async (hash: string, name: string) => {
+      // A cold start on each address: the running app would keep its own address on a hash change.
+      await page.goto('about:blank')
+      await open(`#${hash}`)
+      await waitForRoute(page, hash)
+      await page.waitForLoadState('networkidle')
+      await screenshot(page, name)
+    }
+    await visit('/pagesB/pages/home/business/shili?index=0', 'tasks-example')
+    const steps = page.locator('[data-test="steps"]')
+    await steps.waitFor()
+    expect(await steps.evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true)
+
+    await visit('/pagesB/zhuanqian/zhuanqian', 'tasks-earn')
+    await page.getByText('获得总奖励(元)', { exact: true }).waitFor()
+    expect(await page.locator('[data-test="prize"]').textContent()).toMatch(/^\d+(\.\d+)?元$/)
+    expect(await page.locator('[data-test="dates"]').textContent()).not.toBe('')
+
+    await visit('/pagesB/xinshou/xinshou', 'tasks-newcomer')
+    expect(await page.locator('img.guide').evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true)
   })
 })
