@@ -31,6 +31,8 @@ export interface Settings {
   /** Mobile app registered with WeChat (device sign-in): app id and secret. */
   wxAppAppId: string
   wxAppSecret: string
+  /** Further origins (besides the native shells') whose pages may call the service from a browser. */
+  corsOrigins: string[]
 }
 
 function env(name: string, fallback: string): string {
@@ -56,6 +58,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     wxMpSecret: env('FENDARO_WX_MP_SECRET', ''),
     wxAppAppId: env('FENDARO_WX_APP_APPID', ''),
     wxAppSecret: env('FENDARO_WX_APP_SECRET', ''),
+    corsOrigins: env('FENDARO_CORS_ORIGINS', '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
     ...overrides,
   }
 }

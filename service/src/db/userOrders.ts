@@ -92,7 +92,7 @@ export interface OfferRow {
   ends_at: string
   /** In-store extras; read when the offers table carries them. */
   shop_detail?: string
-  shop_service_profile?: string
+  service_profile?: string
   cycle?: string
 }
 
@@ -188,7 +188,7 @@ export function shopOrderRecord(db: Db, offerId: number, nowMs: number): Record<
     Object.assign(record, {
       slideShow: pictureList(shop.slide_show),
       shopDetail: pictureList(offer.shop_detail),
-      shopServiceProfile: pictureList(offer.shop_service_profile),
+      shopServiceProfile: pictureList(offer.service_profile),
       phone: shop.phone,
       cycle: offer.cycle ?? '',
       lat: shop.lat,
@@ -273,7 +273,7 @@ export function userOrderRecord(db: Db, row: UserOrderRow, nowMs: number): Recor
     manMoney: shopOrder?.manMoney ?? 0,
     payDepositMoney: yuan(row.pay_deposit_cents),
     successTime: chinaTime(row.success_time),
-    shopServiceProfile: pictureList(offer?.shop_service_profile),
+    shopServiceProfile: pictureList(offer?.service_profile),
   }
 }
 

@@ -31,20 +31,20 @@ function colours(seed: number): readonly [string, string] {
   return FOOD[Math.abs(seed) % FOOD.length] ?? ['#ff9a4d', '#f4511e']
 }
 
-function svg(w: number, h: number, body: string, defs = ''): string {
+export function svg(w: number, h: number, body: string, defs = ''): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" font-family="${FONT}"><defs>${defs}</defs>${body}</svg>`
 }
 
-function gradient(id: string, from: string, to: string, vertical = false): string {
+export function gradient(id: string, from: string, to: string, vertical = false): string {
   const end = vertical ? 'x2="0" y2="1"' : 'x2="1" y2="1"'
   return `<linearGradient id="${id}" x1="0" y1="0" ${end}><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`
 }
 
-function text(x: number, y: number, size: number, fill: string, content: string, extra = ''): string {
+export function text(x: number, y: number, size: number, fill: string, content: string, extra = ''): string {
   return `<text x="${x}" y="${y}" font-size="${size}" fill="${fill}" ${extra}>${escapeXml(content)}</text>`
 }
 
-function starShape(cx: number, cy: number, r: number, fill: string): string {
+export function starShape(cx: number, cy: number, r: number, fill: string): string {
   const points = Array.from({ length: 10 }, (_, i) => {
     const a = (Math.PI / 5) * i - Math.PI / 2
     const rr = i % 2 === 0 ? r : r * 0.45
@@ -58,7 +58,7 @@ function stars(x: number, y: number, size: number, count: number, fill = '#ffb40
 }
 
 /** A bowl with steam, drawn around (cx, cy) at scale s. */
-function bowl(cx: number, cy: number, s: number, fill: string, opacity = 1): string {
+export function bowl(cx: number, cy: number, s: number, fill: string, opacity = 1): string {
   return `<g opacity="${opacity}" fill="none" stroke="${fill}" stroke-width="${3 * s}" stroke-linecap="round">
     <path d="M${cx - 30 * s} ${cy} h${60 * s} a${30 * s} ${24 * s} 0 0 1 ${-60 * s} 0z" fill="${fill}" stroke="none"/>
     <path d="M${cx - 12 * s} ${cy - 8 * s} q${-6 * s} ${-8 * s} 0 ${-16 * s} t0 ${-14 * s}"/>
@@ -185,7 +185,7 @@ function reviewOption(level: number): string | undefined {
 }
 
 /** A phone screenshot mock-up for the example and guide pictures. */
-function screenshot(title: string, colour: string, rows: readonly string[], caption: string, starCount = 0): string {
+export function screenshot(title: string, colour: string, rows: readonly string[], caption: string, starCount = 0): string {
   const body = rows
     .map((row, i) => `<rect x="24" y="${188 + i * 64}" width="327" height="50" rx="10" fill="#f8f9fa"/>${text(40, 220 + i * 64, 18, '#343a40', row)}`)
     .join('')
@@ -204,11 +204,11 @@ function screenshot(title: string, colour: string, rows: readonly string[], capt
   )
 }
 
-const MT = '#f9cb43'
-const ELM = '#0192ff'
+export const MT = '#f9cb43'
+export const ELM = '#0192ff'
 const DP = '#fb741b'
 
-const EXAMPLES: Record<string, () => string> = {
+export const EXAMPLES: Record<string, () => string> = {
   'mt-order': () => screenshot('美团外卖 · 订单详情', MT, ['订单号  2406181230001234', '实付金额  ¥28.50', '订单状态  已送达'], '截图需包含订单号与实付金额'),
   'mt-order-2': () => screenshot('美团外卖 · 商品明细', MT, ['招牌套餐 ×1  ¥25.00', '配送费  ¥3.50', '合计  ¥28.50'], '截图需包含商品明细'),
   'elm-order': () => screenshot('饿了么 · 订单详情', ELM, ['订单号  5006181230009876', '实付金额  ¥31.00', '订单状态  已完成'], '截图需包含订单号与实付金额'),
@@ -222,7 +222,7 @@ const EXAMPLES: Record<string, () => string> = {
   'guide-3': () => screenshot('大众点评 · 发表评价', DP, ['到店消费后发表评价', '五星 + 15字以上 + 3张图'], '第三步：截图评价', 5),
 }
 
-function popupBackground(): string {
+export function popupBackground(): string {
   return svg(
     600,
     760,
@@ -244,7 +244,7 @@ function popupCard(): string {
   )
 }
 
-function stamp(label: string, colour: string, w = 160): string {
+export function stamp(label: string, colour: string, w = 160): string {
   const r = w / 2
   return svg(
     w,
@@ -255,7 +255,7 @@ function stamp(label: string, colour: string, w = 160): string {
   )
 }
 
-const REMOTE: Record<string, () => string> = {
+export const REMOTE: Record<string, () => string> = {
   full: () => stamp('已抢完', '#868e96'),
   reservation: () => svg(100, 40, `<path d="M0 0 h100 v40 h-88 a12 12 0 0 1 -12 -12z" fill="#ff3248"/>${text(52, 27, 20, '#fff', '需预约', 'text-anchor="middle" font-weight="700"')}`),
   'member-badge': () => svg(84, 32, `<rect width="84" height="32" rx="16" fill="url(#g)"/>${text(42, 22, 16, '#5c3d00', '超级会员', 'text-anchor="middle" font-weight="700"')}`, gradient('g', '#ffe8a3', '#f2c14e')),
@@ -275,7 +275,7 @@ const REMOTE: Record<string, () => string> = {
   merchant: () => svg(300, 200, `<rect width="300" height="200" rx="20" fill="url(#g)"/>${text(150, 90, 34, '#fff', '商家入驻', 'text-anchor="middle" font-weight="800"')}${text(150, 130, 18, '#fff', '客流增长 · 好评提升', 'text-anchor="middle"')}`, gradient('g', '#ff922b', '#ff3248')),
 }
 
-function logo(): string {
+export function logo(): string {
   return svg(
     240,
     240,
@@ -287,7 +287,7 @@ function logo(): string {
   )
 }
 
-function empty(): string {
+export function empty(): string {
   return svg(
     400,
     320,
@@ -355,7 +355,7 @@ interface Asset {
 }
 
 const SVG = 'image/svg+xml; charset=utf-8'
-const svgAsset = (body: string, cache = DAY): Asset => ({ type: SVG, cache, body })
+export const svgAsset = (body: string, cache = DAY): Asset => ({ type: SVG, cache, body })
 
 /** Resolves a path under /assets/ to its picture or document; undefined when nothing matches. */
 export function resolveAsset(db: Db, rest: string): Asset | undefined {
@@ -403,7 +403,7 @@ export function resolveAsset(db: Db, rest: string): Asset | undefined {
   return undefined
 }
 
-function send(reply: FastifyReply, asset: Asset): FastifyReply {
+export function send(reply: FastifyReply, asset: Asset): FastifyReply {
   return reply
     .header('content-type', asset.type)
     .header('cache-control', asset.cache)

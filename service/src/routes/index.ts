@@ -8,9 +8,14 @@ import discovery from './discovery.js'
 import assets from './assets.js'
 import tasks from './tasks.js'
 import { grabQueuePlugin } from '../queue/index.js'
+import cors from '../lib/cors.js'
+import standins2 from './standins2.js'
+import pictures from './pictures.js'
 
 /** The service's API lives under /flServer, one plugin per subsystem. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
+  // First, so that its hook covers every route below.
+  await app.register(cors)
   await app.register(grabQueuePlugin)
   await app.register(
     async (api) => {
@@ -24,7 +29,9 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   )
   // Outside-service stand-ins and the agreement pages, at the root.
   await app.register(standins)
+  await app.register(standins2)
   await app.register(admin, { prefix: '/admin' })
   // Pictures and documents the service hands out addresses of, at the root.
   await app.register(assets)
+  await app.register(pictures)
 }

@@ -228,7 +228,7 @@ export function regeocode(lng: number, lat: number, withPois: boolean): Record<s
 
 const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; img-src data:"
 
-function sendPage(reply: FastifyReply, html: string): FastifyReply {
+export function sendPage(reply: FastifyReply, html: string): FastifyReply {
   return reply
     .header('content-type', 'text/html; charset=utf-8')
     .header('content-security-policy', PAGE_CSP)
@@ -335,7 +335,7 @@ li:active{background:#fff6e6}
 </html>
 `
 
-function documentPage(title: string, sections: [string, string[]][]): string {
+export function documentPage(title: string, sections: [string, string[]][]): string {
   const body = sections
     .map(([heading, paragraphs]) => `<h2>${heading}</h2>\n${paragraphs.map((p) => `<p>${p}</p>`).join('\n')}`)
     .join('\n')
