@@ -37,7 +37,7 @@ function generator(seed: number): () => number {
 }
 
 const MAP_W = 390
-const MAP_H = 520
+const MAP_H = 700
 const METRES_PER_PX = 10
 
 /** Positions of roads along one axis: irregular spacing, every third a main road. */
@@ -56,13 +56,13 @@ function roads(random: () => number, length: number): { at: number; main: boolea
 export function markerMap(lat: number, lng: number, name: string): string {
   const random = generator(Math.round(lat * 1e4) * 73_856_093 ^ Math.round(lng * 1e4) * 19_349_663)
   const cx = MAP_W / 2
-  const cy = MAP_H / 2 - 20
+  const cy = MAP_H / 2
   const columns = roads(random, MAP_W)
   const rows = roads(random, MAP_H)
   const tilt = (random() - 0.5) * 8
 
   const parts: string[] = []
-  // Parks and a stretch of water, placed between roads.
+  // Parks, placed between roads.
   for (let i = 0; i < 3; i += 1) {
     const c = Math.floor(random() * (columns.length - 1))
     const r = Math.floor(random() * (rows.length - 1))
@@ -72,12 +72,15 @@ export function markerMap(lat: number, lng: number, name: string): string {
     const y2 = rows[r + 1]?.at ?? 60
     parts.push(`<rect x="${(x1 + 8).toFixed(1)}" y="${(y1 + 8).toFixed(1)}" width="${Math.max(10, x2 - x1 - 16).toFixed(1)}" height="${Math.max(10, y2 - y1 - 16).toFixed(1)}" rx="10" fill="#cfe8c4"/>`)
   }
-  const wx = random() < 0.5 ? -40 : MAP_W - 120
-  parts.push(`<path d="M${wx} ${MAP_H} C${wx + 40} ${MAP_H - 160} ${wx + 170} ${MAP_H - 120} ${wx + 150} ${MAP_H - 260} S${wx + 220} ${MAP_H - 380} ${wx + 260} ${MAP_H - 420} L${wx + 320} ${MAP_H} Z" fill="#aad3f2" opacity="0.9"/>`)
   for (const road of [...columns.filter((r) => !r.main), ...rows.filter((r) => !r.main)]) {
     const vertical = columns.includes(road)
     parts.push(vertical ? `<path d="M${road.at.toFixed(1)} -40 V${MAP_H + 40}" stroke="#fff" stroke-width="7"/>` : `<path d="M-40 ${road.at.toFixed(1)} H${MAP_W + 40}" stroke="#fff" stroke-width="7"/>`)
   }
+  // A stretch of water in a bottom corner, over the side streets; main roads cross it as bridges.
+  const left = random() < 0.5
+  const wx = left ? 0 : MAP_W
+  const dir = left ? 1 : -1
+  parts.push(`<path d="M${wx} ${MAP_H - 250} C${wx + dir * 70} ${MAP_H - 230} ${wx + dir * 120} ${MAP_H - 170} ${wx + dir * 110} ${MAP_H - 100} S${wx + dir * 160} ${MAP_H - 20} ${wx + dir * 190} ${MAP_H + 10} L${wx} ${MAP_H + 10} Z" fill="#aad3f2"/>`)
   for (const road of [...columns.filter((r) => r.main), ...rows.filter((r) => r.main)]) {
     const vertical = columns.includes(road)
     const d = vertical ? `M${road.at.toFixed(1)} -40 V${MAP_H + 40}` : `M-40 ${road.at.toFixed(1)} H${MAP_W + 40}`
@@ -91,7 +94,7 @@ export function markerMap(lat: number, lng: number, name: string): string {
     x: cx + ((p.longitude - lng) * 111_320 * cos) / METRES_PER_PX,
     y: cy - ((p.latitude - lat) * 110_540) / METRES_PER_PX,
   }))
-    .filter(({ x, y }) => x > 20 && x < MAP_W - 20 && y > 20 && y < MAP_H - 20 && Math.hypot(x - cx, y - cy) > 40)
+    .filter(({ p, x, y }) => x > 12 && x + 16 + Array.from(p.name).length * 12 < MAP_W && y > 24 && y < MAP_H - 48 && Math.hypot(x - cx, y - cy) > 60)
     .map(({ p, x, y }) => `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="5" fill="#748ffc" stroke="#fff" stroke-width="2"/><text x="${(x + 9).toFixed(1)}" y="${(y + 5).toFixed(1)}" font-size="12" fill="#495057" stroke="#fff" stroke-width="3" paint-order="stroke">${escapeHtml(p.name)}</text>`)
 
   const scale = 500 / METRES_PER_PX
@@ -105,7 +108,7 @@ ${labels.join('')}
 <path d="M${cx} ${cy} c-4 -9 -16 -20 -16 -32 a16 16 0 0 1 32 0 c0 12 -12 23 -16 32z" fill="#ff3248" stroke="#fff" stroke-width="2"/>
 <circle cx="${cx}" cy="${cy - 32}" r="6" fill="#fff"/>
 ${shortName ? `<g><rect x="${cx - 8 - Array.from(shortName).length * 7}" y="${cy - 82}" width="${16 + Array.from(shortName).length * 14}" height="28" rx="14" fill="#fff" stroke="#ffd8d8"/><text x="${cx}" y="${cy - 63}" font-size="14" font-weight="600" fill="#212529" text-anchor="middle">${escapeHtml(shortName)}</text></g>` : ''}
-<g transform="translate(16 ${MAP_H - 28})"><path d="M0 0 v6 h${scale} v-6" fill="none" stroke="#495057" stroke-width="2"/><text x="${scale + 8}" y="8" font-size="11" fill="#495057">500 m</text></g>
+<g transform="translate(24 ${MAP_H - 32})"><path d="M0 0 v6 h${scale} v-6" fill="none" stroke="#495057" stroke-width="2"/><text x="${scale + 8}" y="8" font-size="11" fill="#495057">500 m</text></g>
 </svg>`
 }
 
