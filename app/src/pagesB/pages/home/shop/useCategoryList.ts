@@ -97,8 +97,8 @@ export function useCategoryList(options: CategoryListOptions) {
   }
 
   /**
-   * A page too short to scroll can never reach its end by scrolling, so while the end of the list
-   * is in view after a page arrived, the next page is asked for as if the end had been reached.
+   * A short page can leave the end of the list in view with nothing left to scroll, so no scroll
+   * would ever reach it: while the end is in view after a page arrived, the next page is asked for.
    */
   function keepFilled(endInView: () => boolean): void {
     // Records change only when a page is applied (or cleared), so a failing reply never loops.
