@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   TABS,
+  api,
   currentRoute,
   readStorage,
   screenshot,
@@ -11,12 +12,15 @@ import {
   useStack,
   waitForRoute,
   waitForToast,
+  type RunningService,
 } from './harness'
 
 const HOME = '/pages/home/index'
 const ORDER = '/pages/order/index'
 const MY = '/pages/my/index'
 const TASK = '/pagesB/pages/home/business/index'
+// The demo centre in GCJ-02, as the service places its demo offers around it.
+const DEMO_PLACE = { latitude: '30.2741', longitude: '120.1551' }
 const DEEP_LINK = `#/pages/cover/cover?path=${TASK}&canshu=12`
 
 // Keeps the home tab's daily pop-up away for a signed-in user (shown only while `timestamp` has passed).
@@ -142,7 +146,36 @@ describe('start-up in Chromium against the real service', () => {
     await Promise.all([waitForToast(page, '请登录后操作'), open(`#${MY}`).then(() => waitForRoute(page, /^\/pages\/login\/login(\?|$)/))])
     await screenshot(page, 'startup-stale-token-sign-in')
   })
+
+  it('a stale token at the grab: the 401 reply to /app/pushQueue relaunches at sign-in with 请登录后操作', async () => {
+    const offer = await runningMeituanOffer(stack().service)
+    const { page, open } = await stack().phone({ storage: { token: 'stale-token-from-an-old-install', timestamp: NO_POPUP_UNTIL() } })
+    await open(`#${TASK}?index=${offer.id}`)
+    await waitForRoute(page, `${TASK}?index=${offer.id}`)
+    const detail = page.locator(`[data-screen="${TASK.slice(1)}"]`)
+    await detail.locator('[data-test="bar-button"]', { hasText: '抢美团霸王餐' }).click()
+    await page.locator('[data-test="review-sheet"]').getByText('提交', { exact: true }).click()
+    await page.locator('[data-test="deposit-popup"] [data-test="popup-grab"]').click()
+    await page.getByText('确定要抢单吗?', { exact: true }).waitFor()
+    await Promise.all([
+      waitForToast(page, '请登录后操作'),
+      page.getByRole('button', { name: '确定' }).click().then(() => waitForRoute(page, /^\/pages\/login\/login(\?|$)/)),
+    ])
+    // Relaunched: the sign-in screen stands alone, the task detail is closed.
+    expect(await detail.count()).toBe(0)
+  })
 })
+
+/** An offer of the demo data that is running and still has Meituan slots. */
+async function runningMeituanOffer(service: RunningService): Promise<{ id: number }> {
+  const res = await api(service, 'POST', '/app/indexDownData', { page: 1, type: '综合', lng: DEMO_PLACE.longitude, lat: DEMO_PLACE.latitude, categoryId: 1 })
+  const records = ((res.data as { records?: unknown } | null)?.records ?? []) as Record<string, unknown>[]
+  const offer = records.find(
+    (r) => r.categoryId === 1 && Number(r.mtStatus) === 1 && Number(r.mtSyNum) > 0 && r.currentState !== '准备中' && r.currentState !== '已结束',
+  )
+  if (!offer) throw new Error(`no running Meituan offer in the demo data: ${JSON.stringify(records.map((r) => r.shopName))}`)
+  return { id: Number(offer.id) }
+}
 
 /** The home tab asks about the location on load; answer "取消" so that the tab bar can be tapped. */
 async function dismissStartupDialogs(page: Page): Promise<void> {
