@@ -114,6 +114,11 @@ const CTRIP_STORE: readonly OfferSeed[] = [
 
 const cents = (yuanAmount: number): number => Math.round(yuanAmount * 100)
 
+/** A package sold at the order amount, listed at about 1.6 times it. */
+function packagePrice(amount: number): readonly [number, number, undefined] {
+  return [amount, Math.round(amount * 1.6), undefined]
+}
+
 function position([east, north]: readonly [number, number]): { lat: number; lng: number } {
   const lat = DEMO_CENTER.latitude + north / 111.32
   const lng = DEMO_CENTER.longitude + east / (111.32 * Math.cos((DEMO_CENTER.latitude * Math.PI) / 180))
@@ -190,7 +195,8 @@ export function seed(db: Db, _ctx: SeedContext): void {
         JSON.stringify([1, 2, 3].map((k) => ({ url: `/assets/demo/shop/${shopId}-${k}.svg` }))),
         shopId,
       )
-      const [xj, yj, days] = o.price ?? [0, 0, undefined]
+      // In-store deals of the review platforms are sold as a package at the order amount.
+      const [xj, yj, days] = o.price ?? (categoryId >= 3 && o.money ? packagePrice(o.money[0]) : [0, 0, undefined])
       const offerId = Number(
         addOffer.run({
           shopId,
