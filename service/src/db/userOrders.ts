@@ -1,17 +1,5 @@
-import type Database from 'better-sqlite3'
-import type { Db } from './index.js'
+import { stmt, type Db } from './index.js'
 import { slotCounters, yuan } from './offers.js'
-
-const statements = new WeakMap<Db, Map<string, Database.Statement>>()
-
-/** A prepared statement, prepared once per database: the grab path runs these thousands of times a second. */
-export function stmt(db: Db, sql: string): Database.Statement {
-  let byText = statements.get(db)
-  if (!byText) statements.set(db, (byText = new Map()))
-  let s = byText.get(sql)
-  if (!s) byText.set(sql, (s = db.prepare(sql)))
-  return s
-}
 
 /** Review options by review level, as the option sheet names them. */
 export const REVIEW_OPTION_NAMES: Record<1 | 2 | 3, string> = {

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from '../db/index.js'
+import { stmt, type Db } from '../db/index.js'
 import { UNAUTHORIZED } from './envelope.js'
 
 export function hashToken(token: string): string {
@@ -19,8 +19,7 @@ export function userIdOf(db: Db, req: FastifyRequest): number | null {
   const raw = req.headers.token
   const token = Array.isArray(raw) ? raw[0] : raw
   if (!token) return null
-  const row = db
-    .prepare('SELECT user_id FROM auth_tokens WHERE token_hash = ?')
+  const row = stmt(db, 'SELECT user_id FROM auth_tokens WHERE token_hash = ?')
     .get(hashToken(token)) as { user_id: number } | undefined
   return row ? row.user_id : null
 }

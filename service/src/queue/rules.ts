@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.js'
-import { chinaDay, offerRow, offerState, stmt, type OfferRow } from '../db/userOrders.js'
+import { stmt, type Db } from '../db/index.js'
+import { chinaDay, offerRow, offerState, type OfferRow } from '../db/userOrders.js'
 
 export type ReviewLevel = 1 | 2 | 3
 
