@@ -1,37 +1,22 @@
 import { describe, expect, it } from 'vitest'
 import { isFull, offerView, parseShopLogo, withParsedLogos, type OfferViewOptions } from './offerView'
 import type { ShopOrderItem } from './types'
+import { offerRecord } from '@/testing/offers'
 
 /** A category-1 offer on both platforms with slots left; override what a case needs. */
-function offer(over: Partial<ShopOrderItem> = {}): ShopOrderItem {
-  return {
-    id: 7,
-    categoryId: 1,
+const offer = (over: Partial<ShopOrderItem> = {}): ShopOrderItem =>
+  offerRecord(7, {
     shopName: '老杭帮菜馆',
-    shopLogoStr: '/assets/demo/shop/7.svg',
     shopLogo: [{ url: '/assets/demo/shop/7a.svg' }],
     remark: '满30可用',
     orderType: 0,
     promptlyOrder: 0,
     currentState: '',
-    elmStatus: 1,
-    mtStatus: 1,
-    syNum: 0,
-    totalNum: 0,
-    elmSyNum: 3,
-    elmNum: 10,
-    mtSyNum: 2,
-    mtNum: 10,
     vipFanMoney: 8,
-    startTime: '10:00',
     endTime: '21:00',
-    distance: 1.5,
-    xjPrice: 19.9,
-    yjPrice: 39.8,
     reservation: 0,
     ...over,
-  }
-}
+  })
 
 const home: OfferViewOptions = { variant: 'home' }
 const tagsOf = (o: ShopOrderItem, opts: OfferViewOptions) => offerView(o, opts).tags.map((t) => t.text)

@@ -1,39 +1,16 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountScreen, type MountOptions } from '@/testing/harness'
 import { fail, ok, type FakeService } from '@/testing/service'
+import { numbered, offerRecord } from '@/testing/offers'
 
 const HOME = '/pages/home/index'
 const PLACE = { latitude: '30.2741', longitude: '120.1551', name: '武林街道', address: '浙江省杭州市拱墅区武林街道武林广场' }
 const DAY = 86400000
 
-/** A list record; `n` makes id and name unique. */
-function offer(n: number, over: Record<string, unknown> = {}) {
-  return {
-    id: n,
-    categoryId: 1,
-    shopName: `店铺${n}`,
-    shopLogoStr: `/assets/demo/shop/${n}.svg`,
-    orderType: 0,
-    promptlyOrder: 0,
-    currentState: '',
-    elmStatus: 1,
-    mtStatus: 1,
-    syNum: 0,
-    totalNum: 0,
-    elmSyNum: 3,
-    elmNum: 10,
-    mtSyNum: 2,
-    mtNum: 10,
-    vipFanMoney: 6,
-    startTime: '10:00',
-    endTime: '22:00',
-    distance: 1.234,
-    xjPrice: 0,
-    yjPrice: 0,
-    ...over,
-  }
-}
-const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => offer(from + i))
+/** A home-list record: the shared record with the order kind fields and no in-store prices. */
+const offer = (n: number, over: Record<string, unknown> = {}) =>
+  offerRecord(n, { orderType: 0, promptlyOrder: 0, currentState: '', distance: 1.234, xjPrice: 0, yjPrice: 0, ...over })
+const page = (from: number, count: number) => numbered(from, count, (n) => offer(n))
 
 const INDEX_DATA = ok({
   carouselEntities: [{ url: '/b1.svg', toPage: '/pagesB/xinshou/xinshou' }, { url: '/b2.svg', toPage: '' }],

@@ -1,38 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, type MountOptions, type ScreenHarness } from '@/testing/harness'
 import { fail, ok, type FakeService } from '@/testing/service'
+import { numbered, offerRecord } from '@/testing/offers'
 
 const SEARCH = '/pagesB/pages/home/search/index'
 const LIST = '/pagesB/pages/home/search/shopList'
 const PLACE = { latitude: '30.2741', longitude: '120.1551', name: '武林街道', address: '杭州市武林广场' }
 
 /** A search record as the service sends it (`shopLogo` as JSON text); `n` makes it unique. */
-function item(n: number, over: Record<string, unknown> = {}) {
-  return {
-    id: n,
-    categoryId: 1,
+const item = (n: number, over: Record<string, unknown> = {}) =>
+  offerRecord(n, {
     shopName: `火锅店${n}`,
     shopLogo: JSON.stringify([{ url: `/assets/demo/shop/${n}.svg` }, { url: '/second.svg' }]),
-    shopLogoStr: `/assets/demo/shop/${n}.svg`,
     remark: '双人套餐',
-    elmStatus: 1,
-    mtStatus: 1,
-    syNum: 0,
-    totalNum: 0,
-    elmSyNum: 3,
-    elmNum: 10,
-    mtSyNum: 2,
-    mtNum: 10,
-    vipFanMoney: 6,
-    startTime: '10:00',
-    endTime: '22:00',
-    distance: 1.5,
-    xjPrice: 19.9,
-    yjPrice: 39.8,
     ...over,
-  }
-}
-const page = (from: number, count: number) => ok({ records: Array.from({ length: count }, (_, i) => item(from + i)) })
+  })
+const page = (from: number, count: number) => ok({ records: numbered(from, count, (n) => item(n)) })
 
 async function openList(answer: unknown | 'hold' = page(1, 10), options: MountOptions = {}, index = '火锅') {
   const h = await mountScreen(LIST, { index }, {

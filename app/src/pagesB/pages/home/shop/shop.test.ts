@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, type MountOptions, type ScreenHarness } from '@/testing/harness'
 import { fail, ok, type FakeService } from '@/testing/service'
+import { numbered, offerRecord } from '@/testing/offers'
 
 const CATEGORY = '/pagesB/pages/home/shop/index'
 const SELECTION = '/pagesB/pages/home/shop/jixuan'
@@ -12,35 +13,20 @@ const SUBS = [
   { id: 302, categoryName: '休闲玩乐' },
 ]
 
-/** A list record; `n` makes it unique. Carries both logo forms, as the service sends them. */
-function item(n: number, over: Record<string, unknown> = {}) {
-  return {
-    id: n,
+/** A category-3 list record; `n` makes it unique. Carries both logo forms, as the service sends them. */
+const item = (n: number, over: Record<string, unknown> = {}) =>
+  offerRecord(n, {
     categoryId: 3,
-    shopName: `店铺${n}`,
-    shopLogoStr: `/assets/demo/shop/${n}.svg`,
     shopLogo: JSON.stringify([{ url: `/assets/demo/pic/${n}.svg` }]),
     remark: '双人套餐',
     elmStatus: 0,
-    mtStatus: 1,
     syNum: 4,
     totalNum: 10,
-    elmSyNum: 3,
-    elmNum: 10,
-    mtSyNum: 2,
-    mtNum: 10,
-    vipFanMoney: 6,
-    startTime: '10:00',
-    endTime: '22:00',
-    distance: 1.5,
-    xjPrice: 19.9,
-    yjPrice: 39.8,
     reservation: 0,
     ...over,
-  }
-}
+  })
 const items = (from: number, count: number, over: Record<string, unknown> = {}) =>
-  Array.from({ length: count }, (_, i) => item(from + i, over))
+  numbered(from, count, (n) => item(n, over))
 const categoryPage = (records: unknown[], subs = SUBS) => ok(records, { childrenCategory: subs })
 const selectionPage = (records: unknown[], subs = SUBS) => ok({ records }, { category: subs })
 
