@@ -1,6 +1,16 @@
 import type { Db } from './index.js'
-import type { SlotCounters } from './offers.js'
-import { yuan } from './offers.js'
+import {
+  msLeft,
+  noSlots,
+  offerMembers,
+  shopPictures,
+  slotCountersOf,
+  windowsOf,
+  yuan,
+  type OfferRow,
+  type SlotCounters,
+  type TimeEntity,
+} from './offers.js'
 
 /** A place a list is measured from, in GCJ-02 degrees. */
 export interface Origin {
@@ -24,11 +34,6 @@ export interface OfferQuery {
   origin: Origin | null
   page: number
   size: number
-}
-
-export interface TimeEntity {
-  startTime: string
-  endTime: string
 }
 
 /** One offer as every list hands it out; amounts in yuan. */
@@ -111,31 +116,8 @@ const ORDER_BY: Record<ListSort, string> = {
   priceDesc: 'o.xj_cents DESC, o.id ASC',
 }
 
-interface OfferRow {
-  id: number
-  shop_id: number
-  category_id: number
-  sub_category_id: number | null
-  remark: string
-  start_time: string
-  end_time: string
-  promptly_order: number
-  current_state: string
-  order_type: number
-  reservation: number
-  good_review: number
-  man_cents: number
-  fan_cents: number
-  vip_fan_cents: number
-  title2: string
-  title3: string
-  deposit_cents: number
-  vip_deposit_cents: number
-  mt_status: number
-  elm_status: number
-  xj_cents: number
-  yj_cents: number
-  ends_at: string
+/** An offer with the shop members the lists show, measured from the list's origin. */
+interface ListRow extends OfferRow {
   shop_name: string
   shop_logo: string
   slide_show: string
@@ -183,7 +165,7 @@ export function listOffers(db: Db, q: OfferQuery): OfferPage {
       `SELECT ${OFFER_COLUMNS}, ${dist.sql} FROM offers o JOIN shops s ON s.id = o.shop_id
        ${whereSql} ORDER BY ${ORDER_BY[sort]} LIMIT ? OFFSET ?`,
     )
-    .all(...dist.params, ...params, q.size, (q.page - 1) * q.size) as OfferRow[]
+    .all(...dist.params, ...params, q.size, (q.page - 1) * q.size) as ListRow[]
   return {
     records: toRecords(db, rows),
     total,
@@ -193,117 +175,30 @@ export function listOffers(db: Db, q: OfferQuery): OfferPage {
   }
 }
 
-function placeholders(n: number): string {
-  return Array.from({ length: n }, () => '?').join(', ')
-}
-
-/** Counters of many offers in one grouped query; same sums as `slotCounters`. */
-export function slotCountersOf(db: Db, offerIds: number[]): Map<number, SlotCounters> {
-  const out = new Map<number, SlotCounters>()
-  for (const id of offerIds) out.set(id, { totalNum: 0, syNum: 0, mtNum: 0, mtSyNum: 0, elmNum: 0, elmSyNum: 0 })
-  if (offerIds.length === 0) return out
-  const rows = db
-    .prepare(
-      `SELECT offer_id, pool, SUM(total) AS total, SUM(remaining) AS remaining FROM offer_slots
-       WHERE offer_id IN (${placeholders(offerIds.length)}) GROUP BY offer_id, pool`,
-    )
-    .all(...offerIds) as { offer_id: number; pool: string; total: number; remaining: number }[]
-  for (const r of rows) {
-    const c = out.get(r.offer_id)
-    if (!c) continue
-    if (r.pool === 'mt') { c.mtNum = r.total; c.mtSyNum = r.remaining }
-    else if (r.pool === 'elm') { c.elmNum = r.total; c.elmSyNum = r.remaining }
-    else { c.totalNum = r.total; c.syNum = r.remaining }
-  }
-  return out
-}
-
-function windowsOf(db: Db, offerIds: number[]): Map<number, TimeEntity[]> {
-  const out = new Map<number, TimeEntity[]>()
-  if (offerIds.length === 0) return out
-  const rows = db
-    .prepare(
-      `SELECT offer_id, start_time, end_time FROM offer_windows WHERE offer_id IN (${placeholders(offerIds.length)})
-       ORDER BY offer_id, start_time, id`,
-    )
-    .all(...offerIds) as { offer_id: number; start_time: string; end_time: string }[]
-  for (const r of rows) {
-    const list = out.get(r.offer_id) ?? []
-    list.push({ startTime: r.start_time, endTime: r.end_time })
-    out.set(r.offer_id, list)
-  }
-  return out
-}
-
-function parsePictures(text: string): { url: string }[] {
-  try {
-    const v: unknown = JSON.parse(text)
-    return Array.isArray(v)
-      ? v.filter((p): p is { url: string } => typeof p === 'object' && p !== null && typeof (p as { url?: unknown }).url === 'string')
-      : []
-  } catch {
-    return []
-  }
-}
-
-/** The shop's pictures, logo first, as the list of {url} the clients parse. */
-export function shopPictures(logo: string, slideShow: string): { url: string }[] {
-  const pics = parsePictures(slideShow).map((p) => ({ url: p.url }))
-  return logo ? [{ url: logo }, ...pics.filter((p) => p.url !== logo)] : pics
-}
-
 function roundKm(km: number): number {
   return Math.round(km * 1000) / 1000
 }
 
-function countDownMs(endsAt: string, now: number): number {
-  if (!endsAt) return 0
-  const t = Date.parse(endsAt)
-  return Number.isNaN(t) ? 0 : Math.max(0, t - now)
-}
-
-function toRecords(db: Db, rows: OfferRow[]): OfferListRecord[] {
+function toRecords(db: Db, rows: ListRow[]): OfferListRecord[] {
   const ids = rows.map((r) => r.id)
   const counters = slotCountersOf(db, ids)
   const windows = windowsOf(db, ids)
   const now = Date.now()
-  return rows.map((r) => {
-    const c = counters.get(r.id) ?? { totalNum: 0, syNum: 0, mtNum: 0, mtSyNum: 0, elmNum: 0, elmSyNum: 0 }
-    return {
-      id: r.id,
-      categoryId: r.category_id,
-      childrenCategoryId: r.sub_category_id,
-      shopId: r.shop_id,
-      shopName: r.shop_name,
+  return rows.map((r) => ({
+    ...offerMembers(r, { name: r.shop_name, mt_id: r.mt_id, elm_id: r.elm_id }, counters.get(r.id) ?? noSlots(), {
+      afterCategory: { childrenCategoryId: r.sub_category_id, shopId: r.shop_id },
       shopLogo: JSON.stringify(shopPictures(r.shop_logo, r.slide_show)),
       shopLogoStr: r.shop_logo,
-      remark: r.remark,
-      startTime: r.start_time,
-      endTime: r.end_time,
       timeEntities: r.promptly_order === 3 ? (windows.get(r.id) ?? []) : [],
-      promptlyOrder: r.promptly_order,
       currentState: r.current_state,
-      orderType: r.order_type,
-      reservation: r.reservation,
-      goodReview: r.good_review,
-      distance: r.distance_raw === null ? 0 : roundKm(r.distance_raw),
-      manMoney: yuan(r.man_cents),
-      fanMoney: yuan(r.fan_cents),
-      vipFanMoney: yuan(r.vip_fan_cents),
+      afterReservation: { goodReview: r.good_review, distance: r.distance_raw === null ? 0 : roundKm(r.distance_raw) },
       title2: r.title2 || r.shop_title2,
       title3: r.title3 || r.shop_title3,
       depositStr: yuan(r.deposit_cents).toFixed(2),
       vipDepositStr: yuan(r.vip_deposit_cents).toFixed(2),
-      ...c,
-      mtStatus: r.mt_status,
-      elmStatus: r.elm_status,
-      mtId: r.mt_id,
-      elmId: r.elm_id,
-      xjPrice: yuan(r.xj_cents),
-      yjPrice: yuan(r.yj_cents),
-      countDown: countDownMs(r.ends_at, now),
-    }
-  })
+    }),
+    countDown: msLeft(r.ends_at, now),
+  }))
 }
 
 /** A today's pick as the home carousel reads it; `shopLogo` is a real list here. */

@@ -1,5 +1,17 @@
 import { stmt, type Db } from './index.js'
-import { slotCounters, yuan } from './offers.js'
+import {
+  firstPicture,
+  msLeft,
+  offerMembers,
+  offerRow,
+  offerState,
+  pictureList,
+  shopRow,
+  slotCounters,
+  windowsOf,
+  yuan,
+  type ShopRow,
+} from './offers.js'
 
 /** Review options by review level, as the option sheet names them. */
 export const REVIEW_OPTION_NAMES: Record<1 | 2 | 3, string> = {
@@ -24,94 +36,6 @@ export function chinaTime(iso: string): string {
   const ms = Date.parse(iso)
   if (Number.isNaN(ms)) return iso
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}
-
-/** Milliseconds left until an ISO deadline, 0 when passed or none. */
-export function msLeft(iso: string, nowMs: number): number {
-  if (!iso) return 0
-  const ms = Date.parse(iso)
-  return Number.isNaN(ms) ? 0 : Math.max(0, ms - nowMs)
-}
-
-/** A picture column as JSON text of [{url}]: JSON text is passed on, a plain address is wrapped. */
-export function pictureList(stored: string | null | undefined): string {
-  const text = (stored ?? '').trim()
-  if (text === '') return '[]'
-  if (text.startsWith('[')) return text
-  return JSON.stringify([{ url: text }])
-}
-
-function firstPicture(stored: string): string {
-  try {
-    const list = JSON.parse(pictureList(stored)) as unknown
-    if (Array.isArray(list) && list[0] && typeof list[0] === 'object') {
-      const url = (list[0] as { url?: unknown }).url
-      return typeof url === 'string' ? url : ''
-    }
-  } catch {
-    // a malformed stored list has no first picture
-  }
-  return ''
-}
-
-export interface OfferRow {
-  id: number
-  shop_id: number
-  category_id: number
-  remark: string
-  start_time: string
-  end_time: string
-  promptly_order: number
-  current_state: string
-  order_type: number
-  reservation: number
-  good_review: number
-  man_cents: number
-  fan_cents: number
-  vip_fan_cents: number
-  title2: string
-  title3: string
-  deposit_cents: number
-  vip_deposit_cents: number
-  mt_status: number
-  elm_status: number
-  xj_cents: number
-  yj_cents: number
-  ends_at: string
-  /** In-store extras; read when the offers table carries them. */
-  shop_detail?: string
-  service_profile?: string
-  cycle?: string
-}
-
-export interface ShopRow {
-  id: number
-  name: string
-  logo: string
-  slide_show: string
-  address: string
-  lat: number
-  lng: number
-  phone: string
-  title2: string
-  title3: string
-  mt_id: string
-  elm_id: string
-  elm_link: string
-}
-
-export function offerRow(db: Db, offerId: number): OfferRow | undefined {
-  return stmt(db, 'SELECT * FROM offers WHERE id = ?').get(offerId) as OfferRow | undefined
-}
-
-function shopRow(db: Db, shopId: number): ShopRow | undefined {
-  return stmt(db, 'SELECT * FROM shops WHERE id = ?').get(shopId) as ShopRow | undefined
-}
-
-/** The state lists and the grab go by: a passed end time ends the offer whatever the stored state says. */
-export function offerState(offer: Pick<OfferRow, 'current_state' | 'ends_at'>, nowMs: number): string {
-  if (offer.ends_at && Date.parse(offer.ends_at) <= nowMs) return '已结束'
-  return offer.current_state
 }
 
 /** The shop record (`hshopEntity`) of an offer. */
@@ -139,36 +63,19 @@ export function shopOrderRecord(db: Db, offerId: number, nowMs: number): Record<
   if (!offer) return undefined
   const shop = shopRow(db, offer.shop_id)
   if (!shop) return undefined
-  const windows = stmt(db, 'SELECT start_time AS startTime, end_time AS endTime FROM offer_windows WHERE offer_id = ? ORDER BY start_time, id')
-    .all(offerId) as { startTime: string; endTime: string }[]
   const record: Record<string, unknown> = {
-    id: offer.id,
-    categoryId: offer.category_id,
-    shopName: shop.name,
-    shopLogo: pictureList(shop.logo),
-    shopLogoStr: firstPicture(shop.logo),
-    remark: offer.remark,
-    startTime: offer.start_time,
-    endTime: offer.end_time,
-    timeEntities: windows,
-    promptlyOrder: offer.promptly_order,
-    currentState: offerState(offer, nowMs),
-    orderType: offer.order_type,
-    reservation: offer.reservation,
-    manMoney: yuan(offer.man_cents),
-    fanMoney: yuan(offer.fan_cents),
-    vipFanMoney: yuan(offer.vip_fan_cents),
-    title2: offer.title2,
-    title3: offer.title3,
-    depositStr: String(yuan(offer.deposit_cents)),
-    vipDepositStr: String(yuan(offer.vip_deposit_cents)),
-    ...slotCounters(db, offerId),
-    mtStatus: offer.mt_status,
-    elmStatus: offer.elm_status,
-    mtId: shop.mt_id,
-    elmId: shop.elm_id,
-    xjPrice: yuan(offer.xj_cents),
-    yjPrice: yuan(offer.yj_cents),
+    ...offerMembers(offer, shop, slotCounters(db, offerId), {
+      afterCategory: {},
+      shopLogo: pictureList(shop.logo),
+      shopLogoStr: firstPicture(shop.logo),
+      timeEntities: windowsOf(db, [offerId]).get(offerId) ?? [],
+      currentState: offerState(offer, nowMs),
+      afterReservation: {},
+      title2: offer.title2,
+      title3: offer.title3,
+      depositStr: String(yuan(offer.deposit_cents)),
+      vipDepositStr: String(yuan(offer.vip_deposit_cents)),
+    }),
     hshopEntity: shopRecord(shop),
   }
   if (offer.ends_at) record.countDown = msLeft(offer.ends_at, nowMs)

@@ -1,5 +1,6 @@
 import { stmt, type Db } from '../db/index.js'
-import { chinaDay, offerRow, offerState, type OfferRow } from '../db/userOrders.js'
+import { offerRow, offerState, type OfferRow } from '../db/offers.js'
+import { chinaDay } from '../db/userOrders.js'
 
 export type ReviewLevel = 1 | 2 | 3
 

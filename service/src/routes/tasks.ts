@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { yuan } from '../db/offers.js'
+import { offerRow, yuan } from '../db/offers.js'
 import {
   heldOrdersOnOffer,
-  offerRow,
   shopOrderRecord,
   userOrderRecord,
   userOrderRow,
