@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Db } from '../db/index.js'
 import { categoryById, shopName } from '../db/discovery.js'
+import { FONT, bowl, gradient, starRow, starShape, svg, text } from './drawing.js'
 import { taskPicture } from './taskPictures.js'
 
 // Every picture is drawn from its path; nothing here reads the file system, so no path can escape.
 
-const FONT = "'PingFang SC','Noto Sans CJK SC','Noto Sans SC','Source Han Sans SC','Microsoft YaHei',sans-serif"
 const DAY = 'public, max-age=86400'
 const HOUR = 'public, max-age=3600'
 
@@ -23,46 +23,8 @@ const FOOD: readonly (readonly [string, string])[] = [
   ['#63d1c0', '#0c8599'],
 ]
 
-export function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
-}
-
 function colours(seed: number): readonly [string, string] {
   return FOOD[Math.abs(seed) % FOOD.length] ?? ['#ff9a4d', '#f4511e']
-}
-
-export function svg(w: number, h: number, body: string, defs = ''): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" font-family="${FONT}"><defs>${defs}</defs>${body}</svg>`
-}
-
-export function gradient(id: string, from: string, to: string, vertical = false): string {
-  const end = vertical ? 'x2="0" y2="1"' : 'x2="1" y2="1"'
-  return `<linearGradient id="${id}" x1="0" y1="0" ${end}><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`
-}
-
-export function text(x: number, y: number, size: number, fill: string, content: string, extra = ''): string {
-  return `<text x="${x}" y="${y}" font-size="${size}" fill="${fill}" ${extra}>${escapeXml(content)}</text>`
-}
-
-export function starShape(cx: number, cy: number, r: number, fill: string): string {
-  const points = Array.from({ length: 10 }, (_, i) => {
-    const a = (Math.PI / 5) * i - Math.PI / 2
-    const rr = i % 2 === 0 ? r : r * 0.45
-    return `${(cx + rr * Math.cos(a)).toFixed(1)},${(cy + rr * Math.sin(a)).toFixed(1)}`
-  }).join(' ')
-  return `<polygon points="${points}" fill="${fill}"/>`
-}
-
-function stars(x: number, y: number, size: number, count: number, fill = '#ffb400'): string {
-  return Array.from({ length: 5 }, (_, i) => starShape(x + i * size * 1.2 + size / 2, y, size / 2, i < count ? fill : '#e0e0e0')).join('')
-}
-
-/** A bowl with steam, drawn around (cx, cy) at scale s. */
-export function bowl(cx: number, cy: number, s: number, fill: string, opacity = 1): string {
-  return `<g opacity="${opacity}" fill="none" stroke="${fill}" stroke-width="${3 * s}" stroke-linecap="round">
-    <path d="M${cx - 30 * s} ${cy} h${60 * s} a${30 * s} ${24 * s} 0 0 1 ${-60 * s} 0z" fill="${fill}" stroke="none"/>
-    <path d="M${cx - 12 * s} ${cy - 8 * s} q${-6 * s} ${-8 * s} 0 ${-16 * s} t0 ${-14 * s}"/>
-    <path d="M${cx + 10 * s} ${cy - 8 * s} q${-6 * s} ${-8 * s} 0 ${-16 * s} t0 ${-14 * s}"/></g>`
 }
 
 function shopCard(id: number, name: string): string {
@@ -180,7 +142,7 @@ function reviewOption(level: number): string | undefined {
     200,
     `<rect width="300" height="200" rx="20" fill="#fff"/><rect x="2" y="2" width="296" height="196" rx="18" fill="none" stroke="#ffd8a8" stroke-width="3"/>
      ${text(28, 58, 30, '#212529', r.title, 'font-weight="700"')}${text(28, 92, 18, '#868e96', r.sub)}
-     ${r.stars ? stars(28, 130, 26, r.stars) : ''}${picture}`,
+     ${r.stars ? starRow(28, 130, 26, r.stars) : ''}${picture}`,
   )
 }
 
@@ -198,7 +160,7 @@ export function screenshot(title: string, colour: string, rows: readonly string[
      <rect x="16" y="112" width="343" height="${92 + rows.length * 64 + (starCount ? 48 : 0)}" rx="16" fill="#fff"/>
      <rect x="32" y="128" width="44" height="44" rx="10" fill="${colour}" opacity="0.85"/>
      ${text(88, 148, 18, '#212529', '示例店铺（演示）', 'font-weight="700"')}${text(88, 170, 14, '#868e96', '2024-06-18 12:30')}
-     ${body}${starCount ? stars(40, 200 + rows.length * 64 + 16, 28, starCount) : ''}
+     ${body}${starCount ? starRow(40, 200 + rows.length * 64 + 16, 28, starCount) : ''}
      <rect x="16" y="584" width="343" height="60" rx="14" fill="#fff4e6"/>
      ${text(187, 621, 18, '#e8590c', caption, 'text-anchor="middle" font-weight="600"')}`,
   )

@@ -4,25 +4,20 @@ import {
   ELM,
   MT,
   REMOTE,
-  bowl,
   empty,
-  gradient,
   logo,
   popupBackground,
   resolveAsset,
   screenshot,
   send,
-  starShape,
   stamp,
-  svg,
   svgAsset,
-  text,
 } from './assets.js'
+import { bowl, glyphDisc, gradient, mid, starShape, svg, text } from './drawing.js'
 
 // The client's default picture addresses (`<origin>/assets/img/...`), each drawn from its name.
 // Pictures of the task screens not listed here are drawn by the assets module and reached through it.
 
-const mid = 'text-anchor="middle"'
 const bold = 'font-weight="700"'
 const ORANGE = '#ff9d00'
 
@@ -117,7 +112,7 @@ function merchantSignIn(): string {
      ${perks
        .map(([title = '', sub = ''], i) => {
          const y = 560 + i * 124
-         return `<circle cx="120" cy="${y + 30}" r="36" fill="#fff0f0"/>${text(120, y + 42, 34, '#ff3248', title.slice(0, 1), `${mid} font-weight="800"`)}
+         return `${glyphDisc(120, y + 30, 36, '#fff0f0', title.slice(0, 1), 34, 12, '#ff3248')}
            ${text(184, y + 22, 34, '#212529', title, bold)}${text(184, y + 66, 26, '#868e96', sub)}`
        })
        .join('')}
@@ -127,7 +122,7 @@ function merchantSignIn(): string {
        .map((label, i) => {
          const cx = 158 + i * 217
          const arrow = i < steps.length - 1 ? `<path d="M${cx + 48} 1080 h120" stroke="#ffa8a8" stroke-width="4" stroke-dasharray="8 8"/>` : ''
-         return `<circle cx="${cx}" cy="1080" r="36" fill="#ff3248"/>${text(cx, 1092, 32, '#fff', String(i + 1), `${mid} font-weight="800"`)}${arrow}${text(cx, 1156, 26, '#495057', label, mid)}`
+         return `${glyphDisc(cx, 1080, 36, '#ff3248', String(i + 1), 32, 12)}${arrow}${text(cx, 1156, 26, '#495057', label, mid)}`
        })
        .join('')}
      ${text(375, 1262, 28, '#fff', '在“我的—联系客服”留下店铺信息即可申请', mid)}`,

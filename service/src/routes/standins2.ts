@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { escapeXml as escapeHtml } from './assets.js'
+import { escapeXml as escapeHtml } from './drawing.js'
 import { DEMO_PLACES, documentPage, sendPage } from './standins.js'
 
 // Stand-ins of the map service's marker page, WeChat's web authorization and its web page SDK, and

@@ -1,37 +1,9 @@
 // Remote pictures of the task screens (detail, review sheet, result, tutorial, earn), drawn from
 // their names under /assets/img/; the client's picture settings point here by default.
 
-const FONT = "'PingFang SC','Noto Sans CJK SC','Noto Sans SC','Source Han Sans SC','Microsoft YaHei',sans-serif"
+import { glyphDisc, gradient, mid, starRow, svg, text } from './drawing.js'
 
-function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
-}
-
-function svg(w: number, h: number, body: string, defs = ''): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" font-family="${FONT}"><defs>${defs}</defs>${body}</svg>`
-}
-
-function grad(id: string, from: string, to: string): string {
-  return `<linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`
-}
-
-function t(x: number, y: number, size: number, fill: string, content: string, extra = ''): string {
-  return `<text x="${x}" y="${y}" font-size="${size}" fill="${fill}" ${extra}>${escapeXml(content)}</text>`
-}
-
-const mid = 'text-anchor="middle"'
-
-function star(cx: number, cy: number, r: number, fill: string): string {
-  const points = Array.from({ length: 10 }, (_, i) => {
-    const a = (Math.PI / 5) * i - Math.PI / 2
-    const rr = i % 2 === 0 ? r : r * 0.45
-    return `${(cx + rr * Math.cos(a)).toFixed(1)},${(cy + rr * Math.sin(a)).toFixed(1)}`
-  }).join(' ')
-  return `<polygon points="${points}" fill="${fill}"/>`
-}
-
-const stars = (x: number, y: number, size: number, on: number) =>
-  Array.from({ length: 5 }, (_, i) => star(x + i * size * 1.25 + size / 2, y, size / 2, i < on ? '#ffb400' : '#e9ecef')).join('')
+const stars = (x: number, y: number, size: number, on: number) => starRow(x, y, size, on, 1.25, '#e9ecef')
 
 /** A row of numbered steps joined by arrows. */
 function steps(labels: readonly string[], y: number, width: number, colour: string): string {
@@ -40,7 +12,7 @@ function steps(labels: readonly string[], y: number, width: number, colour: stri
     .map((label, i) => {
       const cx = gap * i + gap / 2
       const arrow = i < labels.length - 1 ? `<path d="M${cx + 40} ${y} h${gap - 80}" stroke="${colour}" stroke-width="3" stroke-dasharray="6 6"/>` : ''
-      return `<circle cx="${cx}" cy="${y}" r="34" fill="${colour}"/>${t(cx, y + 11, 30, '#fff', String(i + 1), `${mid} font-weight="800"`)}${arrow}${t(cx, y + 74, 24, '#343a40', label, `${mid} font-weight="600"`)}`
+      return `${glyphDisc(cx, y, 34, colour, String(i + 1), 30, 11)}${arrow}${text(cx, y + 74, 24, '#343a40', label, `${mid} font-weight="600"`)}`
     })
     .join('')
 }
@@ -58,9 +30,9 @@ function reviewRule(n: number): string | undefined {
     702,
     150,
     `<rect width="702" height="150" rx="18" fill="#fff8f0"/><rect x="0" y="0" width="12" height="150" rx="6" fill="${r.colour}"/>
-     ${t(40, 58, 32, '#212529', r.title, 'font-weight="700"')}${t(40, 108, 24, '#868e96', r.note)}
-     ${r.stars ? stars(420, 48, 28, r.stars) : t(420, 58, 24, '#adb5bd', '无需评价')}
-     <rect x="540" y="82" width="136" height="44" rx="22" fill="${r.colour}"/>${t(608, 112, 22, '#fff', r.cash, `${mid} font-weight="700"`)}`,
+     ${text(40, 58, 32, '#212529', r.title, 'font-weight="700"')}${text(40, 108, 24, '#868e96', r.note)}
+     ${r.stars ? stars(420, 48, 28, r.stars) : text(420, 58, 24, '#adb5bd', '无需评价')}
+     <rect x="540" y="82" width="136" height="44" rx="22" fill="${r.colour}"/>${text(608, 112, 22, '#fff', r.cash, `${mid} font-weight="700"`)}`,
   )
 }
 
@@ -79,7 +51,7 @@ function option(n: number): string | undefined {
     ? [0, 1, 2].map((i) => `<rect x="${28 + i * 70}" y="132" width="60" height="44" rx="8" fill="#ffe8cc"/><circle cx="${46 + i * 70}" cy="148" r="6" fill="#ff922b"/><path d="M${32 + i * 70} 172 l18 -14 12 8 10 -6 16 12z" fill="#ff922b"/>`).join('')
     : ''
   const order = o.stars === 0
-    ? `<rect x="28" y="70" width="200" height="100" rx="10" fill="#f8f9fa"/>${t(128, 112, 18, '#495057', '订单已完成', `${mid} font-weight="600"`)}${t(128, 142, 14, '#adb5bd', '无需评价', mid)}`
+    ? `<rect x="28" y="70" width="200" height="100" rx="10" fill="#f8f9fa"/>${text(128, 112, 18, '#495057', '订单已完成', `${mid} font-weight="600"`)}${text(128, 142, 14, '#adb5bd', '无需评价', mid)}`
     : stars(28, 66, 22, o.stars)
   return svg(
     256,
@@ -92,13 +64,13 @@ function option(n: number): string | undefined {
 
 const PICTURES: Record<string, () => string | undefined> = {
   'task/cashback': () =>
-    svg(80, 80, `<circle cx="40" cy="40" r="36" fill="url(#g)"/><circle cx="40" cy="40" r="28" fill="none" stroke="#fff" stroke-width="3" opacity="0.7"/>${t(40, 51, 30, '#fff', '返', `${mid} font-weight="800"`)}`, grad('g', '#ffd43b', '#ff7a00')),
+    svg(80, 80, `<circle cx="40" cy="40" r="36" fill="url(#g)"/><circle cx="40" cy="40" r="28" fill="none" stroke="#fff" stroke-width="3" opacity="0.7"/>${text(40, 51, 30, '#fff', '返', `${mid} font-weight="800"`)}`, gradient('g', '#ffd43b', '#ff7a00')),
   'task/flow-rules': () =>
     svg(
       702,
       260,
       `<rect width="702" height="260" rx="18" fill="#fffaf0"/>${steps(['抢名额', '去下单', '写评价', '传凭证', '领返现'], 96, 702, '#ff9d00')}
-       ${t(351, 232, 22, '#868e96', '抢到名额后16小时内完成下单并上传凭证', mid)}`,
+       ${text(351, 232, 22, '#868e96', '抢到名额后16小时内完成下单并上传凭证', mid)}`,
     ),
   'task/secrets-left': () => svg(72, 24, '<path d="M2 12 h50" stroke="#ffc078" stroke-width="3" stroke-linecap="round"/><circle cx="62" cy="12" r="6" fill="#ff9d00"/>'),
   'task/secrets-right': () => svg(72, 24, '<circle cx="10" cy="12" r="6" fill="#ff9d00"/><path d="M20 12 h50" stroke="#ffc078" stroke-width="3" stroke-linecap="round"/>'),
@@ -108,9 +80,9 @@ const PICTURES: Record<string, () => string | undefined> = {
   'review/option-1': () => option(1),
   'review/option-2': () => option(2),
   'review/option-3': () => option(3),
-  'review/ctrip': () => svg(64, 64, `<rect width="64" height="64" rx="14" fill="#2577e3"/>${t(32, 43, 30, '#fff', '携', `${mid} font-weight="800"`)}`),
+  'review/ctrip': () => svg(64, 64, `<rect width="64" height="64" rx="14" fill="#2577e3"/>${text(32, 43, 30, '#fff', '携', `${mid} font-weight="800"`)}`),
   'result/success': () =>
-    svg(120, 120, '<circle cx="60" cy="60" r="56" fill="url(#g)"/><path d="M34 62 l18 18 34 -36" fill="none" stroke="#fff" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>', grad('g', '#69db7c', '#2f9e44')),
+    svg(120, 120, '<circle cx="60" cy="60" r="56" fill="url(#g)"/><path d="M34 62 l18 18 34 -36" fill="none" stroke="#fff" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>', gradient('g', '#69db7c', '#2f9e44')),
   'guide/newcomer': () => {
     const items = [
       ['选择附近的霸王餐', '首页按距离、佣金或平台挑选门店'],
@@ -123,19 +95,19 @@ const PICTURES: Record<string, () => string | undefined> = {
     const cards = items
       .map(([title = '', sub = ''], i) => {
         const y = 300 + i * 190
-        return `<rect x="40" y="${y}" width="670" height="160" rx="24" fill="#fff"/><circle cx="120" cy="${y + 80}" r="44" fill="#ff9d00"/>${t(120, y + 96, 44, '#fff', String(i + 1), `${mid} font-weight="800"`)}${t(196, y + 70, 36, '#212529', title, 'font-weight="700"')}${t(196, y + 118, 26, '#868e96', sub)}`
+        return `<rect x="40" y="${y}" width="670" height="160" rx="24" fill="#fff"/>${glyphDisc(120, y + 80, 44, '#ff9d00', String(i + 1), 44, 16)}${text(196, y + 70, 36, '#212529', title, 'font-weight="700"')}${text(196, y + 118, 26, '#868e96', sub)}`
       })
       .join('')
-    return svg(750, 1480, `<rect width="750" height="1480" fill="url(#g)"/>${t(375, 130, 64, '#fff', '新手指导', `${mid} font-weight="800"`)}${t(375, 200, 30, '#fff', '六步吃上霸王餐', `${mid} opacity="0.9"`)}${cards}`, grad('g', '#ffb347', '#ff6a00'))
+    return svg(750, 1480, `<rect width="750" height="1480" fill="url(#g)"/>${text(375, 130, 64, '#fff', '新手指导', `${mid} font-weight="800"`)}${text(375, 200, 30, '#fff', '六步吃上霸王餐', `${mid} opacity="0.9"`)}${cards}`, gradient('g', '#ffb347', '#ff6a00'))
   },
   'earn/campaign': () =>
-    svg(750, 360, `<rect width="750" height="360" fill="url(#g)"/><circle cx="640" cy="80" r="120" fill="#fff" opacity="0.12"/><circle cx="80" cy="330" r="90" fill="#fff" opacity="0.1"/>${t(375, 150, 72, '#fff', '邀请好友 赚现金', `${mid} font-weight="800"`)}${t(375, 220, 30, '#fff3bf', '好友完成首单 你拿现金奖励', mid)}`, grad('g', '#ff922b', '#f03e3e')),
+    svg(750, 360, `<rect width="750" height="360" fill="url(#g)"/><circle cx="640" cy="80" r="120" fill="#fff" opacity="0.12"/><circle cx="80" cy="330" r="90" fill="#fff" opacity="0.1"/>${text(375, 150, 72, '#fff', '邀请好友 赚现金', `${mid} font-weight="800"`)}${text(375, 220, 30, '#fff3bf', '好友完成首单 你拿现金奖励', mid)}`, gradient('g', '#ff922b', '#f03e3e')),
   'earn/explain-1': () =>
-    svg(702, 220, `<rect width="702" height="220" rx="20" fill="#fff"/>${t(351, 56, 30, '#e8590c', '如何赚钱', `${mid} font-weight="700"`)}${steps(['分享链接', '好友注册', '好友完单'], 120, 702, '#ff6b6b')}`),
+    svg(702, 220, `<rect width="702" height="220" rx="20" fill="#fff"/>${text(351, 56, 30, '#e8590c', '如何赚钱', `${mid} font-weight="700"`)}${steps(['分享链接', '好友注册', '好友完单'], 120, 702, '#ff6b6b')}`),
   'earn/explain-2': () =>
-    svg(702, 160, `<rect width="702" height="160" rx="20" fill="#fff"/>${t(351, 64, 28, '#212529', '好友每完成一单', `${mid} font-weight="700"`)}${t(351, 112, 26, '#f03e3e', '你可获得现金红包奖励', `${mid} font-weight="600"`)}`),
+    svg(702, 160, `<rect width="702" height="160" rx="20" fill="#fff"/>${text(351, 64, 28, '#212529', '好友每完成一单', `${mid} font-weight="700"`)}${text(351, 112, 26, '#f03e3e', '你可获得现金红包奖励', `${mid} font-weight="600"`)}`),
   'earn/rules': () =>
-    svg(702, 240, `<rect width="702" height="240" rx="20" fill="#fff"/>${t(351, 56, 30, '#e8590c', '活动规则', `${mid} font-weight="700"`)}${['需绑定手机号方可参与', '奖励满足条件后发放', '恶意邀请所得奖励将被收回'].map((line, i) => `<circle cx="60" cy="${104 + i * 48}" r="8" fill="#ff922b"/>${t(84, 113 + i * 48, 24, '#495057', line)}`).join('')}`),
+    svg(702, 240, `<rect width="702" height="240" rx="20" fill="#fff"/>${text(351, 56, 30, '#e8590c', '活动规则', `${mid} font-weight="700"`)}${['需绑定手机号方可参与', '奖励满足条件后发放', '恶意邀请所得奖励将被收回'].map((line, i) => `<circle cx="60" cy="${104 + i * 48}" r="8" fill="#ff922b"/>${text(84, 113 + i * 48, 24, '#495057', line)}`).join('')}`),
 }
 
 /** The picture at `img/<group>/<name>.svg`, or undefined when the name is not one of these. */
