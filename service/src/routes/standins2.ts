@@ -10,6 +10,16 @@ const PAGE_FONT = '-apple-system,BlinkMacSystemFont,"PingFang SC","Helvetica Neu
 const HEAD = `<meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">`
 
+/** The opening of a stand-in page, up to its style sheet. */
+function pageStart(title: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+${HEAD}
+<title>${escapeHtml(title)}</title>
+<style>`
+}
+
 function errorPage(reply: FastifyReply, title: string, message: string): FastifyReply {
   reply.code(400)
   return sendPage(
@@ -135,12 +145,7 @@ export function markerPoint(q: { latitude?: string; longitude?: string; position
 
 function markerPage(lat: number, lng: number, name: string, address: string): string {
   const title = name || '位置'
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-${HEAD}
-<title>${escapeHtml(title)}</title>
-<style>
+  return `${pageStart(title)}
 *{box-sizing:border-box}
 html,body{margin:0;height:100%;background:#f3efe8;font-family:${PAGE_FONT};color:#222}
 .map{position:fixed;inset:0 0 auto 0;height:calc(100% - 150px);overflow:hidden}
@@ -181,12 +186,7 @@ export function ownReturnAddress(redirectUri: string, publicUrl: string): URL | 
 }
 
 function authorizePage(allow: string, deny: string): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-${HEAD}
-<title>授权登录</title>
-<style>
+  return `${pageStart('授权登录')}
 body{margin:0;background:#fff;font-family:${PAGE_FONT};color:#222}
 .top{padding:56px 24px 24px;text-align:center;border-bottom:1px solid #f0f0f0}
 .logo{width:64px;height:64px;border-radius:16px;background:linear-gradient(135deg,#ff9a3d,#ff3248);color:#fff;font-size:30px;font-weight:800;line-height:64px;margin:0 auto 12px}
@@ -287,12 +287,7 @@ const FAQ: readonly [string, string][] = [
   ['到店活动的押金怎么退？', '到店核销完成后，押金按原路退回；非自主作废的订单押金不退。'],
 ]
 
-const SERVICE_CHAT_PAGE = `<!doctype html>
-<html lang="zh-CN">
-<head>
-${HEAD}
-<title>联系客服</title>
-<style>
+const SERVICE_CHAT_PAGE = `${pageStart('联系客服')}
 body{margin:0;background:#f5f6f8;font-family:${PAGE_FONT};color:#333}
 .hero{background:linear-gradient(135deg,#ffb347,#ff6a00);color:#fff;padding:32px 20px 48px}
 .hero h1{margin:0 0 6px;font-size:22px}.hero p{margin:0;opacity:.9;font-size:14px}
@@ -325,12 +320,7 @@ const ARTICLE_PAGE = documentPage('关注Fendaro公众号，霸王餐上新早�
   ['如何领取关注奖励？', ['关注完成后回到Fendaro，在“签到—做任务”中即可看到“关注公众号”任务已完成，积分自动计入账户。']],
 ])
 
-const ELM_PROMOTION_PAGE = `<!doctype html>
-<html lang="zh-CN">
-<head>
-${HEAD}
-<title>饿了么天天领红包</title>
-<style>
+const ELM_PROMOTION_PAGE = `${pageStart('饿了么天天领红包')}
 body{margin:0;font-family:${PAGE_FONT};background:linear-gradient(#0192ff,#e7f5ff 60%);color:#0b3a66;min-height:100vh}
 h1{margin:0;padding:40px 20px 8px;font-size:28px;text-align:center;color:#fff}
 .sub{margin:0 20px 24px;text-align:center;color:#e7f5ff}
