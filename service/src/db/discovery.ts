@@ -1,3 +1,4 @@
+import { greatCircle } from '../lib/geo.js'
 import type { Db } from './index.js'
 import {
   msLeft,
@@ -83,11 +84,7 @@ const EARTH_RADIUS_KM = 6371.0088
 
 /** Great-circle distance in km. */
 export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const dLat = (lat2 - lat1) * rad
-  const dLng = (lng2 - lng1) * rad
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)))
+  return greatCircle(lat1, lng1, lat2, lng2, EARTH_RADIUS_KM)
 }
 
 const withDistanceFn = new WeakSet<Db>()

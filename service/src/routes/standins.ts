@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { DEMO_CENTER } from '../lib/demoPlace.js'
+import { greatCircle } from '../lib/geo.js'
 
 /** A place of the demo city as the stand-in geocoder and place picker know it (GCJ-02). */
 export interface DemoPlace {
@@ -122,11 +123,7 @@ export const KNOWN_RADIUS_M = 8000
 
 /** Great-circle distance in metres. */
 export function distanceM(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const dLat = (lat2 - lat1) * rad
-  const dLng = (lng2 - lng1) * rad
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(a)))
+  return greatCircle(lat1, lng1, lat2, lng2, 6_371_000)
 }
 
 /** `lng,lat` in decimal degrees; null otherwise. Long fractions from device fixes are accepted. */
