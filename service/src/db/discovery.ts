@@ -4,6 +4,7 @@ import {
   msLeft,
   noSlots,
   offerMembers,
+  offerState,
   shopPictures,
   slotCountersOf,
   windowsOf,
@@ -187,7 +188,8 @@ function toRecords(db: Db, rows: ListRow[]): OfferListRecord[] {
       shopLogo: JSON.stringify(shopPictures(r.shop_logo, r.slide_show)),
       shopLogoStr: r.shop_logo,
       timeEntities: r.promptly_order === 3 ? (windows.get(r.id) ?? []) : [],
-      currentState: r.current_state,
+      // A passed end time ends the offer in the lists too, as on the detail screen and at the grab.
+      currentState: offerState(r, now),
       afterReservation: { goodReview: r.good_review, distance: r.distance_raw === null ? 0 : roundKm(r.distance_raw) },
       title2: r.title2 || r.shop_title2,
       title3: r.title3 || r.shop_title3,

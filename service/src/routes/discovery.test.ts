@@ -397,3 +397,16 @@ describe('red-packet link', () => {
     await own.close()
   })
 })
+
+describe('offer state in lists', () => {
+  it('reads an offer whose end time has passed as "已结束", as the detail and the grab do', async () => {
+    const ended = offer(app.db)
+    const open = offer(app.db)
+    app.db.prepare('UPDATE offers SET ends_at = ? WHERE id = ?').run(new Date(Date.now() - 60_000).toISOString(), ended)
+    app.db.prepare('UPDATE offers SET ends_at = ? WHERE id = ?').run(new Date(Date.now() + 3_600_000).toISOString(), open)
+    const list = await home({ page: 1, type: '综合', categoryId: 1 })
+    const state = (id: number) => list.find((r) => r.id === id)?.currentState
+    expect(state(ended)).toBe('已结束')
+    expect(state(open)).toBe('')
+  })
+})
