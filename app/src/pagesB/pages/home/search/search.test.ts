@@ -127,7 +127,7 @@ describe('search result list: requests and paging', () => {
 })
 
 describe('search result list: choice bar', () => {
-  const highlighted = (h: ScreenHarness) => h.findAll('.results__choice--on').map((w) => w.text())
+  const highlighted = (h: ScreenHarness) => h.findAll('.sort-bar__choice--on').map((w) => w.text())
 
   async function pickPlatform(h: ScreenHarness, i: number) {
     await h.tap('[data-test="picker"]')

@@ -153,7 +153,7 @@ describe.each([
 })
 
 describe('category list: sort bar and pin', () => {
-  const on = (h: ScreenHarness) => h.findAll('.cat__sort--on').map((w) => w.text())
+  const on = (h: ScreenHarness) => h.findAll('.sort-bar__choice--on').map((w) => w.text())
 
   it.each([
     ['距离', '距离'],

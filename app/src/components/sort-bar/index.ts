@@ -1,0 +1,1 @@
+export { default as SortBar } from './SortBar.vue'
