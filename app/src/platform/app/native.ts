@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
-import { RESERVED_PREFIX } from '../storage/web'
+import { RESERVED_PREFIX } from '../storage/mirror'
 import type { AppCapability } from './definitions'
 import { createWebApp } from './web'
 

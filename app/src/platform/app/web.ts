@@ -1,4 +1,4 @@
-import { RESERVED_PREFIX } from '../storage/web'
+import { RESERVED_PREFIX } from '../storage/mirror'
 import type { AppCapability } from './definitions'
 
 const GUARD = 'fendaro-guard'

@@ -1,39 +1,18 @@
 import type { StorageCapability } from './definitions'
-
-/** Keys under this prefix belong to the framework (e.g. the privacy acceptance), never to the app. */
-export const RESERVED_PREFIX = 'fendaro:'
-
-export function parseStored(text: string | null): unknown {
-  if (text === null) return ''
-  try {
-    return JSON.parse(text) as unknown
-  } catch {
-    // An entry someone wrote as plain text reads as that text.
-    return text
-  }
-}
+import { createMirroredStorage } from './mirror'
 
 /** Browser storage: one `localStorage` entry per key under the key's exact text, the value as JSON text. */
 export function createWebStorage(backing: Storage = window.localStorage): StorageCapability {
-  const entries = new Map<string, unknown>()
-  return {
-    async load() {
-      entries.clear()
+  return createMirroredStorage({
+    async readAll(wanted) {
+      const found: Array<[string, string | null]> = []
       for (let i = 0; i < backing.length; i++) {
         const key = backing.key(i)
-        if (key === null || key.startsWith(RESERVED_PREFIX)) continue
-        entries.set(key, parseStored(backing.getItem(key)))
+        if (key !== null && wanted(key)) found.push([key, backing.getItem(key)])
       }
+      return found
     },
-    get<T>(key: string): T | '' {
-      return entries.has(key) ? (entries.get(key) as T) : ''
-    },
-    set(key, value) {
-      if (value === undefined) {
-        this.remove(key)
-        return
-      }
-      entries.set(key, value)
+    write(key, value) {
       try {
         backing.setItem(key, JSON.stringify(value))
       } catch (error) {
@@ -42,12 +21,7 @@ export function createWebStorage(backing: Storage = window.localStorage): Storag
       }
     },
     remove(key) {
-      entries.delete(key)
       backing.removeItem(key)
     },
-    clear() {
-      for (const key of entries.keys()) backing.removeItem(key)
-      entries.clear()
-    },
-  }
+  })
 }
