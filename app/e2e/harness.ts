@@ -252,3 +252,54 @@ export async function signIn(service: RunningService, phone = '13800138000'): Pr
   if (login.code !== 0 || typeof data?.token !== 'string') throw new Error(`/wx/authStart/login: ${JSON.stringify(login)}`)
   return { token: data.token, user: data.user }
 }
+
+// The demo city centre (Wulin square) in GCJ-02, as the stand-in geocoder names it and the service
+// places its demo offers around it.
+export const DEMO_PLACE = { latitude: '30.2741', longitude: '120.1551', name: '武林街道', address: '浙江省杭州市拱墅区武林街道武林广场' }
+
+/** Keeps the home tab's daily pop-up away for a signed-in user (shown only while `timestamp` has passed). */
+export const NO_POPUP_UNTIL = () => Date.now() + 7 * 24 * 3600 * 1000
+
+/** The element a screen is drawn in, by its address ("/pages/home/index" or "pages/home/index"). */
+export const screenOf = (route: string) => `[data-screen="${route.replace(/^\//, '')}"]`
+
+/**
+ * A fresh phone signed in as `phone` (its token alongside), the daily pop-up kept away; `storage`
+ * adds or replaces entries.
+ */
+export async function signedInPhone(stack: Stack, phone: string, storage: Record<string, unknown> = {}): Promise<Phone & { token: string }> {
+  const { token, user } = await signIn(stack.service, phone)
+  return { ...(await stack.phone({ storage: { token, userInfo: user, timestamp: NO_POPUP_UNTIL(), ...storage } })), token }
+}
+
+/** The home tab asks to update the location on load; "取消" keeps the stored place. */
+export async function declineLocationUpdate(page: Page): Promise<void> {
+  await page.getByText('更新您的位置用来查看附近的商家？').waitFor()
+  await page.getByRole('button', { name: '取消' }).click()
+}
+
+export interface ListedOffer {
+  id: number
+  shopName: string
+  categoryId: number
+  mtStatus: number
+  mtSyNum: number
+  currentState?: string
+}
+
+/** A takeaway offer on the first home page that is running and still has Meituan slots, as the service lists it. */
+export async function runningMeituanOffer(service: RunningService): Promise<ListedOffer> {
+  const res = await api(service, 'POST', '/app/indexDownData', {
+    page: 1,
+    type: '综合',
+    lng: DEMO_PLACE.longitude,
+    lat: DEMO_PLACE.latitude,
+    categoryId: 1,
+  })
+  const records = ((res.data as { records?: unknown } | null)?.records ?? []) as ListedOffer[]
+  // An offer still "准备中" or "已结束" refuses grabs; the journeys need one that is running.
+  const running = (r: ListedOffer) => r.currentState !== '准备中' && r.currentState !== '已结束'
+  const offer = records.find((r) => r.categoryId === 1 && Number(r.mtStatus) === 1 && Number(r.mtSyNum) > 0 && running(r))
+  if (!offer) throw new Error(`no running Meituan offer on the first home page: ${JSON.stringify(records.map((r) => r.shopName))}`)
+  return offer
+}

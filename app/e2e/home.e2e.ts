@@ -1,14 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, screenshot, signIn, useStack, waitForRoute, type Stack } from './harness'
+import {
+  DEMO_PLACE,
+  api,
+  declineLocationUpdate,
+  screenOf,
+  screenshot,
+  signIn,
+  signedInPhone,
+  useStack,
+  waitForRoute,
+  type Stack,
+} from './harness'
 
 const HOME = '/pages/home/index'
-const SCREEN = '[data-screen="pages/home/index"]'
+const SCREEN = screenOf(HOME)
 const ITEM = `${SCREEN} .offer`
-
-// The demo city centre (Wulin square), as the stand-in geocoder names it.
-const DEMO_PLACE = { latitude: '30.2741', longitude: '120.1551', name: '武林街道', address: '浙江省杭州市拱墅区武林街道武林广场' }
-const NO_POPUP_UNTIL = () => Date.now() + 7 * 24 * 3600 * 1000
 
 interface ListRecord {
   id: number
@@ -19,12 +26,10 @@ interface ListRecord {
 
 /** A signed-in phone on the home tab with the demo place stored, after the location prompt. */
 async function homeTab(stack: Stack, storage: Record<string, unknown> = {}, phone = '13800138101'): Promise<Page> {
-  const { token, user } = await signIn(stack.service, phone)
-  const { page, open } = await stack.phone({ storage: { token, userInfo: user, weizhi: DEMO_PLACE, timestamp: NO_POPUP_UNTIL(), ...storage } })
+  const { page, open } = await signedInPhone(stack, phone, { weizhi: DEMO_PLACE, ...storage })
   await open(`#${HOME}`)
   await waitForRoute(page, HOME)
-  await page.getByText('更新您的位置用来查看附近的商家？').waitFor()
-  await page.getByRole('button', { name: '取消' }).click()
+  await declineLocationUpdate(page)
   await page.locator(ITEM).first().waitFor()
   return page
 }
@@ -122,8 +127,7 @@ describe('home tab in Chromium against the real service', () => {
     const { token, user } = await signIn(stack().service, '13800138105')
     const { page, open } = await stack().phone({ storage: { token, userInfo: user, weizhi: DEMO_PLACE } })
     await open(`#${HOME}`)
-    await page.getByText('更新您的位置用来查看附近的商家？').waitFor()
-    await page.getByRole('button', { name: '取消' }).click()
+    await declineLocationUpdate(page)
     const popup = page.locator('[data-test="daily-popup"]')
     await popup.waitFor()
     await page.locator(ITEM).first().waitFor()

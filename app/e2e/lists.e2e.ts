@@ -3,18 +3,14 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, screenshot, signIn, useStack, waitForRoute, type Stack } from './harness'
+import { DEMO_PLACE, api, declineLocationUpdate, screenOf as screen, screenshot, signedInPhone, useStack, waitForRoute, type Stack } from './harness'
 
 const HOME = '/pages/home/index'
 const SEARCH = '/pagesB/pages/home/search/index'
 const RESULTS = 'pagesB/pages/home/search/shopList'
 const CATEGORY = 'pagesB/pages/home/shop/index'
 const SELECTION = 'pagesB/pages/home/shop/jixuan'
-const screen = (p: string) => `[data-screen="${p}"]`
 
-// The demo city centre (Wulin square), as the stand-in geocoder names it.
-const DEMO_PLACE = { latitude: '30.2741', longitude: '120.1551', name: '武林街道', address: '浙江省杭州市拱墅区武林街道武林广场' }
-const NO_POPUP_UNTIL = () => Date.now() + 7 * 24 * 3600 * 1000
 const PLACE_BODY = { lng: DEMO_PLACE.longitude, lat: DEMO_PLACE.latitude }
 
 // No demo name part matches more than a page of shops, so these are renamed to page a search.
@@ -76,13 +72,9 @@ async function scrollToEnd(page: Page, selector: string): Promise<void> {
 
 /** A signed-in phone with the demo place stored, opened at `hash` (the home tab's prompts answered). */
 async function phoneAt(stack: Stack, phone: string, hash: string): Promise<Page> {
-  const { token, user } = await signIn(stack.service, phone)
-  const { page, open } = await stack.phone({ storage: { token, userInfo: user, weizhi: DEMO_PLACE, timestamp: NO_POPUP_UNTIL() } })
+  const { page, open } = await signedInPhone(stack, phone, { weizhi: DEMO_PLACE })
   await open(`#${hash}`)
-  if (hash === HOME) {
-    await page.getByText('更新您的位置用来查看附近的商家？').waitFor()
-    await page.getByRole('button', { name: '取消' }).click()
-  }
+  if (hash === HOME) await declineLocationUpdate(page)
   return page
 }
 

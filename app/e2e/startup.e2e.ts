@@ -1,30 +1,26 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  NO_POPUP_UNTIL,
   TABS,
-  api,
   currentRoute,
   readStorage,
+  runningMeituanOffer,
+  screenOf,
   screenshot,
   selectedTab,
-  signIn,
+  signedInPhone,
   tabItem,
   useStack,
   waitForRoute,
   waitForToast,
-  type RunningService,
 } from './harness'
 
 const HOME = '/pages/home/index'
 const ORDER = '/pages/order/index'
 const MY = '/pages/my/index'
 const TASK = '/pagesB/pages/home/business/index'
-// The demo centre in GCJ-02, as the service places its demo offers around it.
-const DEMO_PLACE = { latitude: '30.2741', longitude: '120.1551' }
 const DEEP_LINK = `#/pages/cover/cover?path=${TASK}&canshu=12`
-
-// Keeps the home tab's daily pop-up away for a signed-in user (shown only while `timestamp` has passed).
-const NO_POPUP_UNTIL = () => Date.now() + 7 * 24 * 3600 * 1000
 
 /**
  * Marks the innermost element at the middle of the screen and, if its screen scrolls, scrolls it, so
@@ -86,8 +82,7 @@ describe('start-up in Chromium against the real service', () => {
   })
 
   it('a deep link with a stored token relaunches at its target alone, with canshu as index', async () => {
-    const { token, user } = await signIn(stack().service, '13800138001')
-    const { page, open } = await stack().phone({ storage: { token, userInfo: user, timestamp: NO_POPUP_UNTIL() } })
+    const { page, open } = await signedInPhone(stack(), '13800138001')
     await open(DEEP_LINK)
     await waitForRoute(page, `${TASK}?index=12`)
     await page.getByText('商家详情', { exact: true }).first().waitFor({ state: 'visible' })
@@ -105,15 +100,13 @@ describe('start-up in Chromium against the real service', () => {
   })
 
   it('a deep link whose path names no screen opens the home tab', async () => {
-    const { token, user } = await signIn(stack().service, '13800138002')
-    const { page, open } = await stack().phone({ storage: { token, userInfo: user, timestamp: NO_POPUP_UNTIL() } })
+    const { page, open } = await signedInPhone(stack(), '13800138002')
     await open('#/pages/cover/cover?path=/pages/nowhere/index&canshu=3')
     await waitForRoute(page, HOME)
   })
 
   it('the tab bar switches tabs and each tab comes back as it was left', async () => {
-    const { token, user } = await signIn(stack().service, '13800138003')
-    const { page, open } = await stack().phone({ storage: { token, userInfo: user, timestamp: NO_POPUP_UNTIL() } })
+    const { page, open } = await signedInPhone(stack(), '13800138003')
     await open()
     await waitForRoute(page, HOME)
     await dismissStartupDialogs(page)
@@ -152,7 +145,7 @@ describe('start-up in Chromium against the real service', () => {
     const { page, open } = await stack().phone({ storage: { token: 'stale-token-from-an-old-install', timestamp: NO_POPUP_UNTIL() } })
     await open(`#${TASK}?index=${offer.id}`)
     await waitForRoute(page, `${TASK}?index=${offer.id}`)
-    const detail = page.locator(`[data-screen="${TASK.slice(1)}"]`)
+    const detail = page.locator(screenOf(TASK))
     await detail.locator('[data-test="bar-button"]', { hasText: '抢美团霸王餐' }).click()
     await page.locator('[data-test="review-sheet"]').getByText('提交', { exact: true }).click()
     await page.locator('[data-test="deposit-popup"] [data-test="popup-grab"]').click()
@@ -165,17 +158,6 @@ describe('start-up in Chromium against the real service', () => {
     expect(await detail.count()).toBe(0)
   })
 })
-
-/** An offer of the demo data that is running and still has Meituan slots. */
-async function runningMeituanOffer(service: RunningService): Promise<{ id: number }> {
-  const res = await api(service, 'POST', '/app/indexDownData', { page: 1, type: '综合', lng: DEMO_PLACE.longitude, lat: DEMO_PLACE.latitude, categoryId: 1 })
-  const records = ((res.data as { records?: unknown } | null)?.records ?? []) as Record<string, unknown>[]
-  const offer = records.find(
-    (r) => r.categoryId === 1 && Number(r.mtStatus) === 1 && Number(r.mtSyNum) > 0 && r.currentState !== '准备中' && r.currentState !== '已结束',
-  )
-  if (!offer) throw new Error(`no running Meituan offer in the demo data: ${JSON.stringify(records.map((r) => r.shopName))}`)
-  return { id: Number(offer.id) }
-}
 
 /** The home tab asks about the location on load; answer "取消" so that the tab bar can be tapped. */
 async function dismissStartupDialogs(page: Page): Promise<void> {

@@ -1,38 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, screenshot, signIn, useStack, waitForRoute, waitForToast, type Stack } from './harness'
+import {
+  DEMO_PLACE,
+  api,
+  declineLocationUpdate,
+  runningMeituanOffer,
+  screenOf,
+  screenshot,
+  signedInPhone,
+  useStack,
+  waitForRoute,
+  waitForToast,
+} from './harness'
 
 const HOME = '/pages/home/index'
 const DETAIL = '/pagesB/pages/home/business/index'
-const DETAIL_SCREEN = '[data-screen="pagesB/pages/home/business/index"]'
-const DEMO_PLACE = { latitude: '30.2741', longitude: '120.1551', name: '武林街道', address: '浙江省杭州市拱墅区武林街道武林广场' }
-const NO_POPUP_UNTIL = () => Date.now() + 7 * 24 * 3600 * 1000
-
-interface ListRecord {
-  id: number
-  shopName: string
-  categoryId: number
-  mtStatus: number
-  mtSyNum: number
-  currentState?: string
-}
-
-/** A running takeaway offer on the first home page that still has Meituan slots, as the service lists it. */
-async function openMeituanOffer(stack: Stack): Promise<ListRecord> {
-  const res = await api(stack.service, 'POST', '/app/indexDownData', {
-    page: 1,
-    type: '综合',
-    lng: DEMO_PLACE.longitude,
-    lat: DEMO_PLACE.latitude,
-    categoryId: 1,
-  })
-  const records = (res.data as { records: ListRecord[] }).records
-  // An offer still "准备中" or "已结束" refuses grabs; the journey needs one that is running.
-  const running = (r: ListRecord) => r.currentState !== '准备中' && r.currentState !== '已结束'
-  const offer = records.find((r) => r.categoryId === 1 && Number(r.mtStatus) === 1 && Number(r.mtSyNum) > 0 && running(r))
-  if (!offer) throw new Error(`no open Meituan offer on the first home page: ${JSON.stringify(records.map((r) => r.shopName))}`)
-  return offer
-}
+const DETAIL_SCREEN = screenOf(DETAIL)
 
 const detail = (page: Page) => page.locator(DETAIL_SCREEN)
 const barButton = (page: Page, label: string) => detail(page).locator('[data-test="bar-button"]', { hasText: label })
@@ -48,13 +31,11 @@ describe('task detail and grab in Chromium against the real service', () => {
   const stack = useStack()
 
   it('a signed-in user opens an offer from home, picks an option, confirms and lands on the result; the button then reads "上传凭证"', async () => {
-    const { token, user } = await signIn(stack().service, '13800138201')
-    const offer = await openMeituanOffer(stack())
-    const { page, open } = await stack().phone({ storage: { token, userInfo: user, weizhi: DEMO_PLACE, timestamp: NO_POPUP_UNTIL() } })
+    const { page, open, token } = await signedInPhone(stack(), '13800138201', { weizhi: DEMO_PLACE })
+    const offer = await runningMeituanOffer(stack().service)
     await open(`#${HOME}`)
     await waitForRoute(page, HOME)
-    await page.getByText('更新您的位置用来查看附近的商家？').waitFor()
-    await page.getByRole('button', { name: '取消' }).click()
+    await declineLocationUpdate(page)
     await page.locator('.offer__name', { hasText: offer.shopName }).first().click()
 
     await waitForDetail(page, offer.id)
@@ -104,7 +85,7 @@ describe('task detail and grab in Chromium against the real service', () => {
   })
 
   it('a signed-out user gets "用户未授权" from "抢名额"', async () => {
-    const offer = await openMeituanOffer(stack())
+    const offer = await runningMeituanOffer(stack().service)
     const { page, open } = await stack().phone()
     await open(`#${DETAIL}?index=${offer.id}`)
     await waitForDetail(page, offer.id)
