@@ -21,6 +21,17 @@ export function finishSignIn(user: unknown, token: string): void {
   void switchTab({ url: HOME_TAB })
 }
 
+/**
+ * The end of a sign-in or binding reply: a failure shows its message, a success without a token
+ * shows `noToken` (it would leave the user signed out on the home tab), else the user is signed in.
+ */
+export function settleSignIn(envelope: Envelope, token: unknown, user: unknown, noToken: string): void {
+  if (Number(envelope.code) !== 0) return showFailure(envelope)
+  const text = tokenOf(token)
+  if (text === '') return toast(noToken)
+  finishSignIn(user, text)
+}
+
 /** The sign-in token of a reply, or empty text when it carries none. */
 export function tokenOf(value: unknown): string {
   return typeof value === 'string' ? value : ''
