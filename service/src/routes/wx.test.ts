@@ -93,6 +93,13 @@ describe('WeChat web routes', () => {
       expect((await app.inject({ method: 'GET', url: '/flServer/wx/login/state' })).json().code).toBe(401)
     })
 
+    it('issues states WeChat accepts: letters and digits only, well under 128 bytes', async () => {
+      const { token } = signInUser(app)
+      const states = await Promise.all(Array.from({ length: 20 }, () => stateFor(token)))
+      for (const state of states) expect(state).toMatch(/^[0-9a-f]{48}$/)
+      expect(new Set(states).size).toBe(states.length)
+    })
+
     it('binds the open id to the user the state was issued to, then redirects to the member centre', async () => {
       const { userId, token } = signInUser(app)
       const state = await stateFor(token)
@@ -125,7 +132,7 @@ describe('WeChat web routes', () => {
       const attackerState = await stateFor(attacker.token)
       const query: Record<string, string> = { uid: String(attacker.userId), code: webCode('oATTACKER'), state: attackerState }
       if (kind === 'foreign-uid') query.uid = String(victim.userId)
-      if (kind === 'made-up') query.state = crypto.randomBytes(24).toString('base64url')
+      if (kind === 'made-up') query.state = crypto.randomBytes(24).toString('hex')
       if (kind === 'none') delete query.state
       if (kind === 'expired') vi.setSystemTime(Date.now() + STATE_TTL_MS)
       const res = await back(query)

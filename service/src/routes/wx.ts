@@ -184,7 +184,8 @@ export default async function wx(app: FastifyInstance): Promise<void> {
 
   // The `state` of the next web authorization, bound to the signed-in user.
   app.get('/wx/login/state', { preHandler: requireUser(db) }, async (req) => {
-    const state = crypto.randomBytes(24).toString('base64url')
+    // WeChat takes only letters and digits (up to 128 bytes) in `state`.
+    const state = crypto.randomBytes(24).toString('hex')
     const t = Date.now()
     db.prepare('DELETE FROM wx_states WHERE expires_at < ?').run(t - STATE_TTL_MS)
     db.prepare('INSERT INTO wx_states (state_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
