@@ -179,9 +179,10 @@ export function shopEntryItems(shop: ShopRecord): { label: '美团' | '饿了么
   return items
 }
 
-/** The order list's hand-over keys for the upload-proof shortcut. */
+/** The order list's hand-over keys for the upload-proof shortcut: the category's tab, "待上传". */
 export function proofNav(categoryId: number): { nav: number; xiaonav: number } {
-  return [3, 4, 5].includes(categoryId) ? { nav: 2, xiaonav: 2 } : { nav: 1, xiaonav: 2 }
+  // Tab 2 of the order list is in-store deals and never lists these orders; each category has its own tab.
+  return [3, 4, 5].includes(categoryId) ? { nav: categoryId, xiaonav: 2 } : { nav: 1, xiaonav: 2 }
 }
 
 /** Member and non-member cashback standards; an empty one on the offer falls back to the shop's. */

@@ -91,8 +91,8 @@ describe('task detail: bottom bar', () => {
 
   it.each([
     [1, { nav: 1, xiaonav: 2 }],
-    [3, { nav: 2, xiaonav: 2 }],
-    [5, { nav: 2, xiaonav: 2 }],
+    [3, { nav: 3, xiaonav: 2 }],
+    [5, { nav: 5, xiaonav: 2 }],
   ])('"上传凭证" on a category-%i offer stores the order-list tabs and shows the order tab', async (categoryId, keys) => {
     const myOrder = categoryId === 1 ? [{ type: '美团' }, { type: '饿了么' }] : [{ type: '美团到店' }]
     const h = await openDetail({ record: shopOrder({ categoryId }), myOrder })
