@@ -295,6 +295,27 @@ describe('selection list: drop-downs and items', () => {
     expect(h.service.last(SELECTION_API).body).toMatchObject({ page: 2, type: 'priceAsc' })
   })
 
+  it.each([
+    [0, '价格升序', 'priceAsc', 1, '距离降序', 'distanceDesc'],
+    [1, '距离升序', 'distanceAsc', 0, '价格降序', 'priceDesc'],
+  ] as const)(
+    'choosing %i "%s" again after the other drop-down reloads in that order, both labels kept',
+    async (menu, label, type, other, otherLabel, otherType) => {
+      const h = await openSelection()
+      await choose(h, menu, label)
+      await choose(h, other, otherLabel)
+      expect(h.service.last(SELECTION_API).body).toMatchObject({ page: 1, type: otherType })
+      h.service.on(SELECTION_API, selectionPage(items(40, 2, { categoryId: 2 })))
+      h.service.clear()
+      await choose(h, menu, label)
+      expect(h.service.sent(SELECTION_API)).toHaveLength(1)
+      expect(h.service.last(SELECTION_API).body).toMatchObject({ page: 1, type })
+      expect(names(h)).toEqual(['店铺40', '店铺41'])
+      expect(titles(h)[menu]).toBe(label)
+      expect(titles(h)[other]).toBe(otherLabel)
+    },
+  )
+
   it('items show the first parsed picture, the reservation mark and open the in-store detail', async () => {
     const h = await openSelection(
       selectionPage([item(1, { categoryId: 2, reservation: 1 }), item(2, { categoryId: 2, elmSyNum: 0, mtSyNum: 0, syNum: 0 })]),
