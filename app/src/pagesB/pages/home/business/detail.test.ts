@@ -115,8 +115,13 @@ describe('task detail: bottom bar', () => {
     expect(h.top).toMatchObject({ path: 'pagesB/pages/home/business/audit', params: { index: '12' } })
   })
 
-  it('"客服" opens the customer-service link in the browser', async () => {
-    const h = await openDetail()
+  it.each([
+    ['in the bottom bar', { categoryId: 1 }, true],
+    ['floating, when a takeaway offer on neither platform has no bar', { categoryId: 1, elmStatus: 0, mtStatus: 0 }, false],
+  ])('"客服" %s opens the customer-service link in the browser', async (_name, over, inBar) => {
+    const h = await openDetail({ record: shopOrder(over) })
+    expect(h.find('[data-test="bottom-bar"]').exists()).toBe(inBar)
+    expect(h.findAll('[data-test="kefu"]').map((w) => w.text())).toEqual(['客服'])
     await h.tap('[data-test="kefu"]')
     expect(h.browser.opened).toEqual([config.serviceChatUrl])
   })
