@@ -2,6 +2,7 @@ import { useApp } from './app'
 import { useBrowser } from './browser'
 import { usePosition } from './position'
 import { storage, useStorage } from './storage'
+import { useWechat } from './wechat'
 import type { WebPositionSettings } from './position/web'
 
 export type PlatformSettings = WebPositionSettings
@@ -19,16 +20,19 @@ export function isNativeShell(): boolean {
  */
 export async function installPlatform(settings: PlatformSettings): Promise<void> {
   if (isNativeShell()) {
-    const [app, store, position, browser] = await Promise.all([
+    // WeChat is awaited here too: a screen asking for it at load must find the native form.
+    const [app, store, position, browser, wechat] = await Promise.all([
       import('./app/native'),
       import('./storage/native'),
       import('./position/native'),
       import('./browser/native'),
+      import('./wechat/native').then((m) => m.createNativeWechat()),
     ])
     useApp(app.createNativeApp())
     useStorage(store.createNativeStorage())
     usePosition(position.createNativePosition(settings))
     useBrowser(browser.createNativeBrowser())
+    useWechat(wechat)
   } else {
     const [app, store, position] = await Promise.all([import('./app/web'), import('./storage/web'), import('./position/web')])
     useApp(app.createWebApp())

@@ -17,9 +17,11 @@ export { isWechatUserAgent } from './web'
 export { default as WechatLaunchTag } from './WechatLaunchTag'
 
 let current: WechatCapability = createWebWechat()
-let replaced = false
 
-/** WeChat, chosen at start-up: the web form, replaced by the native one inside the Capacitor shell. */
+/**
+ * WeChat, chosen at start-up: the web form, replaced by the native one inside the Capacitor shell
+ * before the first screen mounts (`installPlatform`).
+ */
 export const wechat: WechatCapability = {
   canUseApp: () => current.canUseApp(),
   isWechatBrowser: () => current.isWechatBrowser(),
@@ -37,18 +39,5 @@ export const wechat: WechatCapability = {
 }
 
 export function useWechat(implementation: WechatCapability): void {
-  replaced = true
   current = implementation
-}
-
-// The shell injects its bridge before the page loads; its native form is loaded only there, so
-// the web build does not carry it on its start path.
-const shell = typeof window === 'undefined' ? undefined : (window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
-if (shell?.isNativePlatform?.() === true) {
-  void import('./native')
-    .then((m) => m.createNativeWechat())
-    .then((native) => {
-      if (!replaced) current = native
-    })
-    .catch((error: unknown) => console.warn('[wechat] native form unavailable', error))
 }
