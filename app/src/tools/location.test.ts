@@ -85,7 +85,8 @@ describe('getlocation', () => {
     const requests = scriptedGeocoder()
     const { home, calls } = recordingHome()
     const done = getlocation(home)
-    expect(calls).toEqual(['page 1'])
+    // The list is left alone until a new place is stored.
+    expect(calls).toEqual([])
     fixes[0]!.resolve({ latitude: 39.995197, longitude: 116.480881 })
     await flush()
     expect(requests[0]!.url).toBe('https://geo.example/v3/geocode/regeo?location=116.480881%2C39.995197&get_poi=1&key=0123456789abcdef0123456789abcdef')
@@ -93,7 +94,7 @@ describe('getlocation', () => {
     requests[0]!.answer(200, regeo('望京街道', '北京市朝阳区望京街道阜通东大街6号'))
     await done
     expect(storage.get('weizhi')).toEqual({ latitude: '39.995197', longitude: '116.480881', name: '望京街道', address: '北京市朝阳区望京街道阜通东大街6号' })
-    expect(calls).toEqual(['page 1', 'page 1', 'restart'])
+    expect(calls).toEqual(['page 1', 'restart'])
     expect(toasts).toEqual([])
   })
 
@@ -127,7 +128,7 @@ describe('getlocation', () => {
     await done
     expect(toasts).toEqual([{ title: text, icon: 'none', duration: 2000 }])
     expect(storage.get('weizhi')).toEqual({ latitude: 1, longitude: 2, name: 'old', address: 'old' })
-    expect(calls).toEqual(['page 1'])
+    expect(calls).toEqual([])
   })
 
   it('does nothing when the device refuses a position', async () => {
@@ -140,7 +141,7 @@ describe('getlocation', () => {
     expect(requests).toEqual([])
     expect(toasts).toEqual([])
     expect(storage.entries.has('weizhi')).toBe(false)
-    expect(calls).toEqual(['page 1'])
+    expect(calls).toEqual([])
   })
 
   it('two locates in a row: the reply that arrives last wins, whole record replaced', async () => {
@@ -181,7 +182,7 @@ describe('address (location chooser)', () => {
     settle(choices[0]!)
     await done
     expect(storage.get('weizhi')).toEqual({ latitude: '1', longitude: '2', name: 'n', address: 'a' })
-    expect(calls).toEqual(['page 1'])
+    expect(calls).toEqual([])
   })
 })
 

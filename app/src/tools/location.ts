@@ -9,8 +9,9 @@ export type { LocationRecord } from './storageKeys'
 
 /** What the home screen hands the location operations: its page number and its list. */
 export interface HomeList {
+  /** Sets the next page to request; the list, its footer and replies in flight stay as they are. */
   setPage(page: number): void
-  /** Empties the list and requests page 1. */
+  /** Starts the list over for a new place: drops replies in flight, empties it and requests page 1. */
   restartList(): void
 }
 
@@ -29,9 +30,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * Locates the device, names the place by reverse geocoding, stores it under `weizhi` and restarts
  * the home list. A refused position does nothing; a reply without `regeocode` shows its `info`;
  * no usable reply at all shows the network message.
+ *
+ * The page goes back to 1 only together with the restart: reset before the outcome is known, a
+ * refusal would leave the next reach-bottom asking for page 1 again under the pages shown.
  */
 export async function getlocation(home: HomeList): Promise<void> {
-  home.setPage(1)
   let fix
   try {
     fix = await position.locate()
@@ -63,7 +66,6 @@ export async function getlocation(home: HomeList): Promise<void> {
 
 /** Opens the location chooser; a confirmed place replaces `weizhi` and restarts the home list. */
 export async function address(home: HomeList): Promise<void> {
-  home.setPage(1)
   let place
   try {
     place = await position.choosePlace()
@@ -73,6 +75,7 @@ export async function address(home: HomeList): Promise<void> {
   if (!place) return
   const record: LocationRecord = { latitude: place.latitude, longitude: place.longitude, name: place.name, address: place.address }
   storage.set(STORAGE_KEYS.weizhi, record)
+  home.setPage(1)
   home.restartList()
 }
 

@@ -151,6 +151,57 @@ describe('home tab: paging and footer', () => {
   })
 })
 
+describe('home tab: a place that does not change keeps the list', () => {
+  type Home = Awaited<ReturnType<typeof openHome>>
+  /** Ways getlocation or the chooser end without storing a new place. */
+  const outcomes: [string, MountOptions['position'], (h: Home) => Promise<void>][] = [
+    ['the device refuses a position', { fix: new Error('denied') }, (h) => h.confirm()],
+    [
+      'the geocoder answers without regeocode',
+      { fix: { latitude: 30.28, longitude: 120.16 } },
+      async (h) => {
+        h.service.on(/stand-in\/amap/, { status: '0', info: 'INVALID_USER_KEY' })
+        await h.confirm()
+      },
+    ],
+    [
+      'the chooser is cancelled',
+      { place: null },
+      async (h) => {
+        await h.cancel()
+        await h.tap('.home__place')
+      },
+    ],
+  ]
+
+  it.each(outcomes)('%s with page 2 in flight: the page still lands and paging goes on', async (_name, position, act) => {
+    const h = await openHome({ position })
+    h.service.hold('/app/indexDownData')
+    await h.reachBottom()
+    await act(h)
+    await h.settle()
+    h.service.reply('/app/indexDownData', ok({ records: page(11, 10) }, { jingxuan: [] }))
+    await h.settle()
+    expect(itemNames(h)).toHaveLength(20)
+    expect(itemNames(h)[10]).toBe('店铺11')
+    expect(h.find('.load-more').text()).toBe('上拉显示更多')
+    expect(h.service.sent('/app/indexDownData')).toHaveLength(2)
+    await h.reachBottom()
+    expect(h.service.last('/app/indexDownData').body).toMatchObject({ page: 3 })
+  })
+
+  it.each(outcomes)('%s at the end of the list: it stays at its end with its offers', async (_name, position, act) => {
+    const h = await openHome({ position, list: ok({ records: page(1, 4) }, { jingxuan: [] }) })
+    await act(h)
+    await h.settle()
+    expect(itemNames(h)).toEqual(['店铺1', '店铺2', '店铺3', '店铺4'])
+    expect(h.find('.load-more').text()).toBe('我也是有底线的～')
+    h.service.clear()
+    await h.reachBottom()
+    expect(h.service.sent('/app/indexDownData')).toHaveLength(0)
+  })
+})
+
 describe('home tab: stale replies', () => {
   it('drops a list reply of the previous tab and keeps only the new selection', async () => {
     const h = await openHome({ list: 'hold' })

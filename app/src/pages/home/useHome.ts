@@ -102,8 +102,7 @@ export function useHome() {
   /** Where getlocation and the chooser put the new place: the list starts over from page 1. */
   const homeList: HomeList = {
     setPage(n: number) {
-      if (n === 1) list.invalidate()
-      else page.value = n
+      page.value = n
     },
     restartList() {
       weizhi.value = readWeizhi()
