@@ -64,6 +64,27 @@ describe('SMS codes and phone sign-in', () => {
     expect(listOutbox(app.db, '13800001111')).toHaveLength(1)
   })
 
+  it('limits sends per caller address, and locks a phone after a day of wrong codes', async () => {
+    const send = (phone: string, remoteAddress: string) =>
+      app.inject({ method: 'GET', url: `/flServer/app/sendCode?phone=${phone}`, remoteAddress }).then((r) => r.json())
+    for (let i = 0; i < 30; i++) expect(await send(`1390000${String(i).padStart(4, '0')}`, '203.0.113.7')).toMatchObject({ code: 0 })
+    expect(await send('13900009999', '203.0.113.7')).toMatchObject({ code: 500, msg: '发送过于频繁，请稍后再试' })
+    expect(await send('13900009999', '198.51.100.9')).toMatchObject({ code: 0 })
+
+    // Nine wrong tries over the last day (earlier codes); the tenth locks the phone, the right code too.
+    const phone = '13900000000'
+    const code = /(\d{6})/.exec(listOutbox(app.db, phone)[0]?.content ?? '')?.[1] ?? ''
+    const insert = app.db.prepare("INSERT INTO sms_events (kind, phone, at) VALUES ('wrong', ?, ?)")
+    for (let i = 0; i < 9; i++) insert.run(phone, Date.now() - 3600_000)
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (const typed of [wrong, code]) {
+      expect(await get(app, '/wx/authStart/login', { phone, code: typed })).toMatchObject({
+        code: 500,
+        msg: '验证码错误次数过多，请24小时后再试',
+      })
+    }
+  })
+
   it('signs a new user in, and the same phone again into the same account', async () => {
     const phone = '13800001111'
     const first = await get(app, '/wx/authStart/login', { phone, code: await codeFor(app, phone), shareId: '' })

@@ -49,10 +49,10 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   const codes = new CodeStore(db)
   const sms = defaultSmsProvider(db)
 
-  async function sendCode(phone: string, purpose: CodePurpose): Promise<Envelope> {
+  async function sendCode(phone: string, purpose: CodePurpose, ip: string): Promise<Envelope> {
     const problem = phoneProblem(phone)
     if (problem) return fail(problem)
-    const issued = codes.issue(phone, purpose)
+    const issued = codes.issue(phone, purpose, ip)
     if (!issued.ok) return fail(issued.msg)
     try {
       await sms.send(phone, codeMessage(issued.code, purpose))
@@ -65,9 +65,11 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   }
 
   const phoneQuery = { schema: query({ phone: str(32) }) }
-  app.get('/app/sendCode', phoneQuery, async (req) => sendCode((req.query as { phone?: string }).phone ?? '', 'login'))
+  app.get('/app/sendCode', phoneQuery, async (req) =>
+    sendCode((req.query as { phone?: string }).phone ?? '', 'login', req.ip),
+  )
   app.get('/app/sendRegisterCode', phoneQuery, async (req) =>
-    sendCode((req.query as { phone?: string }).phone ?? '', 'register'),
+    sendCode((req.query as { phone?: string }).phone ?? '', 'register', req.ip),
   )
 
   app.get('/wx/authStart/login', { schema: query({ phone: str(32), code: str(16), shareId: str(64) }) }, async (req) => {

@@ -3,9 +3,22 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../db/index.js'
-import { CODE_MESSAGES, CODE_TTL_MS, CodeStore, MAX_WRONG_TRIES, RESEND_INTERVAL_MS, isPhoneNumber } from './codes.js'
+import {
+  CODE_MESSAGES,
+  CODE_TTL_MS,
+  CodeStore,
+  DAY_MS,
+  IP_WINDOW_MS,
+  MAX_SENDS_PER_DAY,
+  MAX_SENDS_PER_IP,
+  MAX_WRONG_PER_DAY,
+  MAX_WRONG_TRIES,
+  RESEND_INTERVAL_MS,
+  isPhoneNumber,
+} from './codes.js'
 
 const PHONE = '13800001111'
+const IP = '203.0.113.7'
 
 describe('phone number rule', () => {
   it.each([
@@ -30,8 +43,8 @@ describe('CodeStore', () => {
   let db: Db
   let t: number
   let store: CodeStore
-  const issue = (phone = PHONE) => {
-    const r = store.issue(phone, 'login')
+  const issue = (phone = PHONE, ip = IP) => {
+    const r = store.issue(phone, 'login', ip)
     if (!r.ok) throw new Error(r.msg)
     return r.code
   }
@@ -76,11 +89,11 @@ describe('CodeStore', () => {
   it('allows one send per phone per minute, across both purposes, and other phones meanwhile', () => {
     issue()
     t += RESEND_INTERVAL_MS - 1000
-    expect(store.issue(PHONE, 'login')).toEqual({ ok: false, msg: '发送过于频繁，请1秒后再试' })
-    expect(store.issue(PHONE, 'register').ok).toBe(false)
-    expect(store.issue('13900002222', 'login').ok).toBe(true)
+    expect(store.issue(PHONE, 'login', IP)).toEqual({ ok: false, msg: '发送过于频繁，请1秒后再试' })
+    expect(store.issue(PHONE, 'register', IP).ok).toBe(false)
+    expect(store.issue('13900002222', 'login', IP).ok).toBe(true)
     t += 1000
-    expect(store.issue(PHONE, 'register').ok).toBe(true)
+    expect(store.issue(PHONE, 'register', IP).ok).toBe(true)
   })
 
   it('a new code replaces the earlier one', () => {
@@ -100,7 +113,7 @@ describe('CodeStore', () => {
     expect(store.check(PHONE, 'login', wrong)).toEqual({ ok: false, msg: CODE_MESSAGES.tooManyWrong })
     expect(store.check(PHONE, 'login', code)).toEqual({ ok: false, msg: CODE_MESSAGES.spent })
     // Killing a code does not lift the resend limit.
-    expect(store.issue(PHONE, 'login').ok).toBe(false)
+    expect(store.issue(PHONE, 'login', IP).ok).toBe(false)
   })
 
   it('keeps login and binding codes apart, and refuses a phone that was never sent one', () => {
@@ -113,6 +126,68 @@ describe('CodeStore', () => {
     const code = issue()
     store.withdraw(PHONE, 'login', code)
     expect(store.check(PHONE, 'login', code)).toEqual({ ok: false, msg: CODE_MESSAGES.none })
-    expect(store.issue(PHONE, 'login').ok).toBe(true)
+    expect(store.issue(PHONE, 'login', IP).ok).toBe(true)
+  })
+
+  describe('rolling limits', () => {
+    const phoneN = (n: number) => `139${String(n).padStart(8, '0')}`
+
+    it(`allows ${MAX_SENDS_PER_DAY} sends per phone in 24 h, counted from each send`, () => {
+      const first = t
+      for (let i = 0; i < MAX_SENDS_PER_DAY; i++) {
+        issue()
+        t += RESEND_INTERVAL_MS
+      }
+      expect(store.issue(PHONE, 'register', IP)).toEqual({ ok: false, msg: CODE_MESSAGES.sendsForDay })
+      expect(store.issue('13900002222', 'login', IP).ok).toBe(true)
+      t = first + DAY_MS - 1
+      expect(store.issue(PHONE, 'login', IP).ok).toBe(false)
+      t = first + DAY_MS
+      expect(store.issue(PHONE, 'login', IP).ok).toBe(true)
+    })
+
+    it(`locks the phone for the day after ${MAX_WRONG_PER_DAY} wrong tries over several codes, the right code too`, () => {
+      let wrongs = 0
+      let code = ''
+      let lastWrong = t
+      while (wrongs < MAX_WRONG_PER_DAY - 1) {
+        code = issue()
+        for (let i = 0; i < MAX_WRONG_TRIES && wrongs < MAX_WRONG_PER_DAY - 1; i++, wrongs++) {
+          expect(store.check(PHONE, 'login', wrongOf(code)).ok).toBe(false)
+          lastWrong = t
+        }
+        t += RESEND_INTERVAL_MS
+      }
+      code = issue()
+      expect(store.check(PHONE, 'login', wrongOf(code))).toEqual({ ok: false, msg: CODE_MESSAGES.lockedForDay })
+      lastWrong = t
+      expect(store.check(PHONE, 'login', code)).toEqual({ ok: false, msg: CODE_MESSAGES.lockedForDay })
+      t += RESEND_INTERVAL_MS
+      expect(store.issue(PHONE, 'login', IP)).toEqual({ ok: false, msg: CODE_MESSAGES.lockedForDay })
+      // Other phones are untouched.
+      expect(store.check('13900002222', 'login', '000000')).toEqual({ ok: false, msg: CODE_MESSAGES.none })
+
+      // A day after the last wrong try every one of them has rolled out.
+      t = lastWrong + DAY_MS
+      const fresh = issue()
+      expect(store.check(PHONE, 'login', fresh)).toEqual({ ok: true })
+    })
+
+    it(`allows ${MAX_SENDS_PER_IP} sends per caller address an hour, whatever the phones`, () => {
+      const first = t
+      for (let i = 0; i < MAX_SENDS_PER_IP; i++) issue(phoneN(i))
+      expect(store.issue(phoneN(MAX_SENDS_PER_IP), 'login', IP)).toEqual({ ok: false, msg: CODE_MESSAGES.sendsFromIp })
+      expect(store.issue(phoneN(MAX_SENDS_PER_IP), 'login', '198.51.100.9').ok).toBe(true)
+      t = first + IP_WINDOW_MS
+      expect(store.issue(phoneN(MAX_SENDS_PER_IP + 1), 'login', IP).ok).toBe(true)
+    })
+
+    it('does not count a withdrawn send against the day', () => {
+      for (let i = 0; i < MAX_SENDS_PER_DAY + 2; i++) {
+        store.withdraw(PHONE, 'login', issue())
+        t += 1000
+      }
+      expect(store.issue(PHONE, 'login', IP).ok).toBe(true)
+    })
   })
 })

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { Db } from '../db/index.js'
+import { stmt, type Db } from '../db/index.js'
 
 /** `login` codes sign in by phone; `register` codes bind a WeChat account to a phone. */
 export type CodePurpose = 'login' | 'register'
@@ -7,6 +7,12 @@ export type CodePurpose = 'login' | 'register'
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
 export const MAX_WRONG_TRIES = 5
+/** Rolling limits: a new code resets the per-code tries, so guessing is also capped per phone and day. */
+export const DAY_MS = 24 * 3600 * 1000
+export const MAX_SENDS_PER_DAY = 10
+export const MAX_WRONG_PER_DAY = 10
+export const IP_WINDOW_MS = 3600 * 1000
+export const MAX_SENDS_PER_IP = 30
 
 export type IssueResult = { ok: true; code: string } | { ok: false; msg: string }
 export type CheckResult = { ok: true } | { ok: false; msg: string }
@@ -17,6 +23,9 @@ export const CODE_MESSAGES = {
   tooManyWrong: '验证码错误次数过多，请重新获取',
   expired: '验证码已过期，请重新获取',
   spent: '验证码已失效，请重新获取',
+  lockedForDay: '验证码错误次数过多，请24小时后再试',
+  sendsForDay: '今日发送次数已达上限',
+  sendsFromIp: '发送过于频繁，请稍后再试',
 } as const
 
 interface CodeRow {
@@ -51,16 +60,41 @@ export class CodeStore {
     return crypto.createHmac('sha256', this.key).update(`${purpose}\n${phone}\n${code}`).digest('hex')
   }
 
-  /** A fresh code for the phone, replacing any earlier one of the same purpose; one per phone per minute. */
-  issue(phone: string, purpose: CodePurpose): IssueResult {
+  private count(column: 'phone' | 'ip', value: string, kind: 'send' | 'wrong', since: number): number {
+    return (
+      stmt(this.db, `SELECT COUNT(*) AS n FROM sms_events WHERE ${column} = ? AND kind = ? AND at > ?`).get(
+        value,
+        kind,
+        since,
+      ) as { n: number }
+    ).n
+  }
+
+  private lockedForDay(phone: string, t: number): boolean {
+    return this.count('phone', phone, 'wrong', t - DAY_MS) >= MAX_WRONG_PER_DAY
+  }
+
+  /**
+   * A fresh code for the phone, replacing any earlier one of the same purpose: one per phone per minute,
+   * a few per phone per day and per caller address per hour.
+   */
+  issue(phone: string, purpose: CodePurpose, ip: string): IssueResult {
     return this.db.transaction((): IssueResult => {
       const t = this.now()
+      stmt(this.db, 'DELETE FROM sms_events WHERE at <= ?').run(t - DAY_MS)
       const last = this.db.prepare('SELECT MAX(sent_at) AS t FROM sms_codes WHERE phone = ?').get(phone) as {
         t: number | null
       }
       if (last.t !== null && t - last.t < RESEND_INTERVAL_MS) {
         const wait = Math.ceil((RESEND_INTERVAL_MS - (t - last.t)) / 1000)
         return { ok: false, msg: `发送过于频繁，请${wait}秒后再试` }
+      }
+      if (this.lockedForDay(phone, t)) return { ok: false, msg: CODE_MESSAGES.lockedForDay }
+      if (this.count('phone', phone, 'send', t - DAY_MS) >= MAX_SENDS_PER_DAY) {
+        return { ok: false, msg: CODE_MESSAGES.sendsForDay }
+      }
+      if (this.count('ip', ip, 'send', t - IP_WINDOW_MS) >= MAX_SENDS_PER_IP) {
+        return { ok: false, msg: CODE_MESSAGES.sendsFromIp }
       }
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
       this.db
@@ -71,26 +105,33 @@ export class CodeStore {
              expires_at = excluded.expires_at, wrong_tries = 0, dead = 0`,
         )
         .run(phone, purpose, this.hash(phone, purpose, code), t, t + CODE_TTL_MS)
+      stmt(this.db, "INSERT INTO sms_events (kind, phone, ip, at) VALUES ('send', ?, ?, ?)").run(phone, ip, t)
       return { ok: true, code }
     })()
   }
 
   /** Takes back a code whose message could not be sent, so the user may ask again at once. */
   withdraw(phone: string, purpose: CodePurpose, code: string): void {
-    this.db
-      .prepare('DELETE FROM sms_codes WHERE phone = ? AND purpose = ? AND code_hash = ?')
-      .run(phone, purpose, this.hash(phone, purpose, code))
+    this.db.transaction(() => {
+      const row = this.db
+        .prepare('DELETE FROM sms_codes WHERE phone = ? AND purpose = ? AND code_hash = ? RETURNING sent_at')
+        .get(phone, purpose, this.hash(phone, purpose, code)) as { sent_at: number } | undefined
+      // A message that never went out does not count against the limits.
+      if (row) stmt(this.db, "DELETE FROM sms_events WHERE phone = ? AND kind = 'send' AND at = ?").run(phone, row.sent_at)
+    })()
   }
 
-  /** Checks a typed code; a right one is used up, five wrong ones kill the code. */
+  /** Checks a typed code; a right one is used up, five wrong ones kill the code, ten a day lock the phone. */
   check(phone: string, purpose: CodePurpose, code: string): CheckResult {
     return this.db.transaction((): CheckResult => {
+      const t = this.now()
+      if (this.lockedForDay(phone, t)) return { ok: false, msg: CODE_MESSAGES.lockedForDay }
       const row = this.db
         .prepare('SELECT code_hash, sent_at, expires_at, wrong_tries, dead FROM sms_codes WHERE phone = ? AND purpose = ?')
         .get(phone, purpose) as CodeRow | undefined
       if (!row) return { ok: false, msg: CODE_MESSAGES.none }
       if (row.dead) return { ok: false, msg: CODE_MESSAGES.spent }
-      if (this.now() >= row.expires_at) return { ok: false, msg: CODE_MESSAGES.expired }
+      if (t >= row.expires_at) return { ok: false, msg: CODE_MESSAGES.expired }
       const expected = Buffer.from(row.code_hash, 'hex')
       const given = Buffer.from(this.hash(phone, purpose, code), 'hex')
       if (expected.length === given.length && crypto.timingSafeEqual(expected, given)) {
@@ -102,6 +143,8 @@ export class CodeStore {
       this.db
         .prepare('UPDATE sms_codes SET wrong_tries = ?, dead = ? WHERE phone = ? AND purpose = ?')
         .run(tries, dead, phone, purpose)
+      stmt(this.db, "INSERT INTO sms_events (kind, phone, at) VALUES ('wrong', ?, ?)").run(phone, t)
+      if (this.lockedForDay(phone, t)) return { ok: false, msg: CODE_MESSAGES.lockedForDay }
       return { ok: false, msg: dead ? CODE_MESSAGES.tooManyWrong : CODE_MESSAGES.wrong }
     })()
   }
