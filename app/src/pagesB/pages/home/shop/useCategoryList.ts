@@ -110,6 +110,7 @@ export function useCategoryList(options: CategoryListOptions) {
   }
 
   function bancexq(item: ShopOrderItem): void {
+    // The selection list opens under the name "霸王餐", so its in-store items are known by category 2.
     const inStore = name.value === IN_STORE_NAME || item.categoryId === 2
     const screen = inStore ? 'shenghuoxq' : 'index'
     void navigateTo({ url: `/pagesB/pages/home/business/${screen}?index=${item.id}` })
