@@ -77,6 +77,22 @@ describe('binding screen', () => {
     expect(h.stack).toEqual(['/pages/login/login', BINDING])
   })
 
+  it('a second "绑 定" while binding sends the code once; after a refusal it sends again', async () => {
+    const h = await mount()
+    await fill(h, '13912345678', '246810')
+    await h.tap('绑 定')
+    expect(h.service.pending('/app/bandEntity')).toHaveLength(1)
+    h.service.reply('/app/bandEntity', fail(500, '验证码错误'))
+    await h.settle()
+    expect(h.toasts).toEqual(['验证码错误'])
+    await h.tap('绑 定')
+    expect(h.service.sent('/app/bandEntity')).toHaveLength(2)
+    h.service.reply('/app/bandEntity', ok(null, { entity: USER, token: 'tok-b' }))
+    await h.settle()
+    expect(h.toasts).toEqual(['验证码错误'])
+    expect(h.stack).toEqual(['/pages/home/index'])
+  })
+
   it('sends the code through /app/sendRegisterCode and counts down', async () => {
     const h = await mount({ fakeTime: true, service: (s) => s.on('/app/sendRegisterCode', ok()) })
     await h.type('[data-test="phone"]', '13912345678')

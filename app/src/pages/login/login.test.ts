@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mountScreen, type MountOptions } from '@/testing/harness'
 import { fail, ok } from '@/testing/service'
 import { WechatUnavailableError } from '@/platform/wechat'
@@ -122,6 +122,50 @@ describe('sign-in screen: phone sign-in', () => {
     await h.tap('用户协议')
     await h.settle()
     expect(h.top.params).toEqual({ index: '用户协议' })
+  })
+})
+
+describe('sign-in screen: taps while a sign-in is pending', () => {
+  async function ready(options: MountOptions = {}) {
+    const h = await mount(options)
+    await h.type('[data-test="phone"]', '13800138000')
+    await h.type('[data-test="yzm"]', '654321')
+    await h.tap('[data-test="agree"]')
+    return h
+  }
+
+  it('a second "登 录" sends the code once; the reply signs in without a late failure', async () => {
+    const h = await ready()
+    await h.tap('登 录')
+    await h.tap('登 录')
+    expect(h.service.pending('/wx/authStart/login')).toHaveLength(1)
+    h.service.reply('/wx/authStart/login', ok({ user: USER, token: 'tok-1' }))
+    await h.settle()
+    expect(h.service.sent('/wx/authStart/login')).toHaveLength(1)
+    expect(h.toasts).toEqual([])
+    expect(h.stack).toEqual([HOME])
+  })
+
+  it('after a refused code "登 录" sends again', async () => {
+    const h = await ready()
+    await h.tap('登 录')
+    h.service.reply('/wx/authStart/login', fail(500, '验证码错误'))
+    await h.settle()
+    await h.tap('登 录')
+    expect(h.service.sent('/wx/authStart/login')).toHaveLength(2)
+  })
+
+  it('a second WeChat tap starts no second device sign-in; after a failure it signs in again', async () => {
+    const h = await ready({ wechat: { installed: true } })
+    const signIn = vi.spyOn(h.wechat, 'signIn')
+    await h.tap('[data-test="wechat"]')
+    await h.tap('[data-test="wechat"]')
+    expect(signIn).toHaveBeenCalledTimes(1)
+    expect(h.service.pending('/app/wxLogin')).toHaveLength(1)
+    h.service.reply('/app/wxLogin', fail(500, '微信身份校验失败，请重新登录'))
+    await h.settle()
+    await h.tap('[data-test="wechat"]')
+    expect(signIn).toHaveBeenCalledTimes(2)
   })
 })
 

@@ -1,3 +1,4 @@
+import { ref, type Ref } from 'vue'
 import { switchTab, showToast } from '@/framework'
 import { storage } from '@/platform/storage'
 import { STORAGE_KEYS, type Envelope } from '@/tools'
@@ -24,12 +25,46 @@ export function finishSignIn(user: unknown, token: string): void {
 /**
  * The end of a sign-in or binding reply: a failure shows its message, a success without a token
  * shows `noToken` (it would leave the user signed out on the home tab), else the user is signed in.
+ * True when signed in.
  */
-export function settleSignIn(envelope: Envelope, token: unknown, user: unknown, noToken: string): void {
-  if (Number(envelope.code) !== 0) return showFailure(envelope)
+export function settleSignIn(envelope: Envelope, token: unknown, user: unknown, noToken: string): boolean {
+  if (Number(envelope.code) !== 0) {
+    showFailure(envelope)
+    return false
+  }
   const text = tokenOf(token)
-  if (text === '') return toast(noToken)
+  if (text === '') {
+    toast(noToken)
+    return false
+  }
   finishSignIn(user, text)
+  return true
+}
+
+export interface InFlight {
+  /** True while a run is pending (or after one signed in). */
+  busy: Ref<boolean>
+  /** Runs `action` unless a run is pending; `action` resolves true when it signed in. */
+  run(action: () => Promise<boolean>): Promise<void>
+}
+
+/**
+ * One sign-in action at a time: a second tap would spend the used code again or start a second
+ * device sign-in. A run that signed in keeps the lock, since the screen is leaving.
+ */
+export function inFlight(): InFlight {
+  const busy = ref(false)
+  async function run(action: () => Promise<boolean>): Promise<void> {
+    if (busy.value) return
+    busy.value = true
+    let signedIn = false
+    try {
+      signedIn = await action()
+    } finally {
+      if (!signedIn) busy.value = false
+    }
+  }
+  return { busy, run }
 }
 
 /** The sign-in token of a reply, or empty text when it carries none. */
