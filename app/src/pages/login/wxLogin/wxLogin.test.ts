@@ -3,6 +3,7 @@ import { mountScreen } from '@/testing/harness'
 import { fail, ok } from '@/testing/service'
 import { config } from '@/tools'
 import { authorizeAddress, formEncode, returnAddress } from './authorize'
+import source from './wxLogin.vue?raw'
 
 describe('form-style encoding of the return address', () => {
   it.each([
@@ -76,3 +77,12 @@ describe('WeChat web sign-in screen', () => {
     expect(h.wechat.replaced).toEqual([])
   })
 })
+
+describe('WeChat web sign-in screen layout', () => {
+  // Unit tests load no styles, so the rule is read from the screen's own style block.
+  it('the button area is 1200rpx high: 160vw at the 750rpx-wide design', () => {
+    const rule = /\.wx-login\s*\{([^}]*)\}/.exec(source)?.[1] ?? ''
+    expect(rule).toMatch(/(^|;|\s)height:\s*160vw;/)
+  })
+})
+
