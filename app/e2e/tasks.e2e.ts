@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
@@ -11,6 +14,7 @@ import {
   useStack,
   waitForRoute,
   waitForToast,
+  type Stack,
 } from './harness'
 
 const HOME = '/pages/home/index'
@@ -19,6 +23,40 @@ const DETAIL_SCREEN = screenOf(DETAIL)
 
 const detail = (page: Page) => page.locator(DETAIL_SCREEN)
 const barButton = (page: Page, label: string) => detail(page).locator('[data-test="bar-button"]', { hasText: label })
+
+/** Switches a takeaway offer other than `keep` off on both platforms in the running service's database; its id. */
+function offerOnNeitherPlatform(stack: Stack, keep: number): number {
+  const dir = stack.service.dataDir
+  const file = fs.readdirSync(dir).find((f) => f.endsWith('.db'))
+  if (!file) throw new Error(`no database in ${dir}`)
+  const db = new Database(path.join(dir, file))
+  try {
+    db.pragma('busy_timeout = 5000')
+    const id = db.prepare('SELECT id FROM offers WHERE category_id = 1 AND id <> ? ORDER BY id DESC LIMIT 1').pluck().get(keep) as number | undefined
+    if (id === undefined) throw new Error('no second takeaway offer in the demo data')
+    db.prepare('UPDATE offers SET mt_status = 0, elm_status = 0 WHERE id = ?').run(id)
+    return id
+  } finally {
+    db.close()
+  }
+}
+
+/** Where the carousel's dots are, and whether the active one is what a tap at its centre reaches. */
+function carouselDots(page: Page) {
+  return detail(page).evaluate((root) => {
+    const dots = root.querySelector('.van-swipe__indicators')
+    const active = root.querySelector('.van-swipe__indicator--active')
+    const card = root.querySelector('.cashback')
+    if (!dots || !active || !card) return null
+    const box = active.getBoundingClientRect()
+    return {
+      dotsBottom: dots.getBoundingClientRect().bottom,
+      cardTop: card.getBoundingClientRect().top,
+      activeOnTop: document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === active,
+      activeColor: getComputedStyle(active).backgroundColor,
+    }
+  })
+}
 
 async function waitForDetail(page: Page, id: number): Promise<void> {
   await waitForRoute(page, `${DETAIL}?index=${id}`)
@@ -41,6 +79,10 @@ describe('task detail and grab in Chromium against the real service', () => {
     await waitForDetail(page, offer.id)
     expect(await detail(page).locator('.shop-name').textContent()).toBe(offer.shopName)
     expect(await detail(page).textContent()).toContain('注意事项')
+    // The cashback card overlaps the carousel's foot; the dots must stay above it and visible.
+    const dots = await carouselDots(page)
+    expect(dots).toMatchObject({ activeOnTop: true, activeColor: 'rgb(255, 255, 255)' })
+    expect(dots!.dotsBottom).toBeLessThanOrEqual(dots!.cardTop)
     await screenshot(page, 'tasks-detail')
     await detail(page).locator('.rules').scrollIntoViewIfNeeded()
     await screenshot(page, 'tasks-detail-rules')
@@ -98,6 +140,28 @@ describe('task detail and grab in Chromium against the real service', () => {
     await popup.locator('[data-test="popup-grab"]').click()
     await toast
     expect(await page.getByText('确定要抢单吗?', { exact: true }).count()).toBe(0)
+  })
+
+  it('an offer on neither platform has no bottom bar, and its floating "客服" still opens customer service', async () => {
+    const running = await runningMeituanOffer(stack().service)
+    const id = offerOnNeitherPlatform(stack(), running.id)
+    const { page, open } = await stack().phone()
+    await open(`#${DETAIL}?index=${id}`)
+    await waitForDetail(page, id)
+    expect(await detail(page).locator('[data-test="bottom-bar"]').count()).toBe(0)
+    const kefu = detail(page).locator('[data-test="kefu"]')
+    await kefu.waitFor()
+    const box = (await kefu.boundingBox())!
+    // Bottom-left, inside the 390×844 phone.
+    expect(box.x).toBeLessThan(40)
+    expect(box.y + box.height).toBeGreaterThan(844 - 80)
+    expect(box.y + box.height).toBeLessThanOrEqual(844)
+    await screenshot(page, 'tasks-detail-no-bar')
+    const chat = page.context().waitForEvent('page')
+    await kefu.click()
+    const tab = await chat
+    await tab.waitForLoadState()
+    expect(tab.url()).toContain('service-chat')
   })
 
   it('the side screens show their pictures and figures from the real service', async () => {
