@@ -6,11 +6,17 @@
 
 type Raw = unknown
 
-/** Decimal reading: the longest leading decimal number of the value's text; NaN when there is none. */
+const LEADING_DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)/
+
+/**
+ * Decimal reading: the longest leading decimal number of the value's text; NaN when there is none.
+ * Unlike parseFloat, no exponent, "Infinity" or leading space is read.
+ */
 export function decimalReading(value: Raw): number {
   if (typeof value === 'number') return value
   if (typeof value !== 'string') return Number.NaN
-  return Number.parseFloat(value)
+  const match = LEADING_DECIMAL.exec(value)
+  return match ? Number(match[0]) : Number.NaN
 }
 
 /** Plain arithmetic operand: numeric text converted, anything else not a number. */
