@@ -35,6 +35,8 @@ export interface OfferView {
   tags: OfferTag[]
   /** The member cashback text, or null when hidden. */
   member: string | null
+  /** Where the member note sits: on the badge row, or its own row above or below the text lines. */
+  memberAt: 'tags' | 'above' | 'below'
   /** Activity times, opening hours or the remark, one entry per line. */
   lines: string[]
   lineKind: 'activity' | 'hours' | 'remark' | 'none'
@@ -162,6 +164,7 @@ export function offerView(o: ShopOrderItem, options: OfferViewOptions): OfferVie
         cornerBadge: num(o.promptlyOrder) === 1 ? '立即下单' : null,
         tags: platformTags(o),
         member: o.categoryId !== 2 && !options.hideMember ? `会员最高反￥${txt(o.vipFanMoney)}元` : null,
+        memberAt: 'above',
         lines: activityLines(o),
         lineKind: 'activity',
         kindTag: num(o.orderType) === 0 ? '霸王餐' : num(o.orderType) === 1 ? '返利餐' : null,
@@ -177,6 +180,7 @@ export function offerView(o: ShopOrderItem, options: OfferViewOptions): OfferVie
         darkened: isFull(o),
         tags: platformTags(o),
         member: inStore ? null : `会员最高返￥${txt(o.vipFanMoney)}`,
+        memberAt: 'below',
         lines: [inStore ? txt(o.remark) : hours(o)],
         lineKind: inStore ? 'remark' : 'hours',
         price: inStore ? priceOf(o) : null,
@@ -190,8 +194,16 @@ export function offerView(o: ShopOrderItem, options: OfferViewOptions): OfferVie
       if (o.categoryId === 1 && num(o.mtStatus) === 1) nameTags.push(TAGS.mt)
       const common = { ...base(o), logo: txt(o.shopLogoStr), layout: 'card' as const, darkened: isFull(o), nameTags, member }
       return options.oneshow === false
-        ? { ...common, tags: [], lines: [hours(o)], lineKind: 'hours', progress: twoPlatformProgress(o) }
-        : { ...common, tags: platformTags(o, true), lines: [], lineKind: 'none', price: priceOf(o), progress: singlePoolProgress(o, true) }
+        ? { ...common, memberAt: 'below', tags: [], lines: [hours(o)], lineKind: 'hours', progress: twoPlatformProgress(o) }
+        : {
+            ...common,
+            memberAt: 'tags',
+            tags: platformTags(o, true),
+            lines: [],
+            lineKind: 'none',
+            price: priceOf(o),
+            progress: singlePoolProgress(o, true),
+          }
     }
     case 'selection':
       return {
@@ -202,6 +214,7 @@ export function offerView(o: ShopOrderItem, options: OfferViewOptions): OfferVie
         reservation: num(o.reservation) === 1,
         tags: [],
         member: null,
+        memberAt: 'below',
         lines: [txt(o.remark)],
         lineKind: 'remark',
         price: priceOf(o),
