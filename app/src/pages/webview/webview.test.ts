@@ -5,6 +5,8 @@ describe('web page screen', () => {
   it('shows an https address in the embedded view', async () => {
     const h = await mountScreen('/pages/webview/webview', { url: 'https://mp.weixin.qq.com/s/abc' }, { under: ['/pages/my/index'] })
     expect(h.find('iframe').attributes('src')).toBe('https://mp.weixin.qq.com/s/abc')
+    // No allow-top-navigation: the page cannot take the app's own window elsewhere.
+    expect(h.find('iframe').attributes('sandbox')).toBe('allow-scripts allow-same-origin allow-forms allow-popups')
     expect(h.stack).toEqual(['/pages/my/index', '/pages/webview/webview?url=https%3A%2F%2Fmp.weixin.qq.com%2Fs%2Fabc'])
   })
 
