@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEMO_CENTER } from './lib/demoPlace.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const serviceRoot = path.resolve(here, '..')
@@ -33,11 +34,23 @@ export interface Settings {
   wxAppSecret: string
   /** Further origins (besides the native shells') whose pages may call the service from a browser. */
   corsOrigins: string[]
+  /** Where lists measure distances from when a request carries no place (GCJ-02 degrees). */
+  defaultPlace: { lat: number; lng: number }
 }
 
 function env(name: string, fallback: string): string {
   const v = process.env[name]
   return v === undefined || v === '' ? fallback : v
+}
+
+/** "lat,lng" in degrees; anything else stops the start with a clear message. */
+export function parsePlace(text: string): { lat: number; lng: number } {
+  const parts = text.split(',').map((p) => p.trim())
+  const [lat, lng] = parts.map((p) => (/^-?\d+(\.\d+)?$/.test(p) ? Number(p) : NaN))
+  if (parts.length !== 2 || lat === undefined || lng === undefined || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) {
+    throw new Error(`FENDARO_DEFAULT_PLACE must read "lat,lng" in degrees, not ${JSON.stringify(text)}`)
+  }
+  return { lat, lng }
 }
 
 export function loadSettings(overrides: Partial<Settings> = {}): Settings {
@@ -59,6 +72,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     wxAppAppId: env('FENDARO_WX_APP_APPID', ''),
     wxAppSecret: env('FENDARO_WX_APP_SECRET', ''),
     corsOrigins: env('FENDARO_CORS_ORIGINS', '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
+    defaultPlace: parsePlace(env('FENDARO_DEFAULT_PLACE', `${DEMO_CENTER.latitude},${DEMO_CENTER.longitude}`)),
     ...overrides,
   }
 }

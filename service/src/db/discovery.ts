@@ -20,7 +20,8 @@ export interface Origin {
   lat: number
 }
 
-export type ListSort = 'weight' | 'commission' | 'distanceAsc' | 'distanceDesc' | 'priceAsc' | 'priceDesc'
+/** 'cashback': the member cashback, then the cashback, as the lists show them. */
+export type ListSort = 'weight' | 'cashback' | 'distanceAsc' | 'distanceDesc' | 'priceAsc' | 'priceDesc'
 /** 'both': offers on Meituan and Ele.me alike; 'mt' / 'elm': offers on that platform. */
 export type Platform = 'both' | 'mt' | 'elm'
 
@@ -107,7 +108,7 @@ export function likeContains(text: string): string {
 // Every order ends in `o.id` so that pages form one total order and never repeat or skip an offer.
 const ORDER_BY: Record<ListSort, string> = {
   weight: 'o.sort_weight DESC, o.id ASC',
-  commission: 'o.commission_cents DESC, o.id ASC',
+  cashback: 'o.vip_fan_cents DESC, o.fan_cents DESC, o.id ASC',
   distanceAsc: 'distance_raw ASC, o.id ASC',
   distanceDesc: 'distance_raw DESC, o.id ASC',
   priceAsc: 'o.xj_cents ASC, o.id ASC',

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp } from '../../test/helpers.js'
 import type { Db } from '../db/index.js'
 import { haversineKm } from '../db/discovery.js'
+import { parsePlace } from '../settings.js'
 import { DEMO_CENTER } from '../lib/demoPlace.js'
 
 const HERE = { lng: DEMO_CENTER.longitude, lat: DEMO_CENTER.latitude }
@@ -19,6 +20,9 @@ interface Fx {
   elm?: 0 | 1
   weight?: number
   commission?: number
+  /** Cashback and member cashback in cents. */
+  fan?: number
+  vipFan?: number
   goodReview?: 0 | 1
   xj?: number
   promptly?: number
@@ -50,12 +54,13 @@ function offer(db: Db, f: Fx = {}): number {
     db
       .prepare(
         `INSERT INTO offers (shop_id, category_id, sub_category_id, mt_status, elm_status, sort_weight, commission_cents,
-           good_review, xj_cents, yj_cents, promptly_order, vip_fan_cents, start_time, end_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 850, '10:00', '21:00')`,
+           good_review, xj_cents, yj_cents, promptly_order, fan_cents, vip_fan_cents, start_time, end_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '10:00', '21:00')`,
       )
       .run(
         shopId, categoryId, f.sub ?? null, f.mt ?? (categoryId === 1 ? 1 : 0), f.elm ?? (categoryId === 1 ? 1 : 0),
         f.weight ?? 0, f.commission ?? 0, f.goodReview ?? 1, f.xj ?? 0, (f.xj ?? 0) * 2, f.promptly ?? 0,
+        f.fan ?? 0, f.vipFan ?? 850,
       ).lastInsertRowid,
   )
   const slots = f.slots ?? (categoryId === 1 ? { mt: [4, 3], elm: [4, 2] } : { all: [6, 5] })
@@ -69,7 +74,8 @@ type Body = Record<string, unknown>
 interface Row {
   id: number
   weight: number
-  commission: number
+  vipFan: number
+  fan: number
   north: number
 }
 interface Reply {
@@ -113,14 +119,43 @@ describe('distance', () => {
     }
   })
 
-  it('falls back to the default order with distance 0 when no place is sent', async () => {
+  it('measures from the default place (the demo centre) when no place is sent', async () => {
     const far = offer(app.db, { north: 5, weight: 9 })
     const near = offer(app.db, { north: 1, weight: 1 })
     for (const body of [{ page: 1, type: '距离' }, { page: 1, type: '距离', lng: null, lat: null }]) {
       const list = await home(body)
-      expect(ids(list)).toEqual([far, near])
-      expect(list.map((r) => r.distance)).toEqual([0, 0])
+      expect(ids(list)).toEqual([near, far])
+      expect(list.map((r) => r.distance)).toEqual([1, 5])
     }
+    const selection = offer(app.db, { categoryId: 2, north: 3 })
+    const jx = (await post('jxApi', { page: 1, type: 'distanceDesc' })).data as { records: Rec[] }
+    expect(jx.records.map((r) => [r.id, r.distance])).toEqual([[selection, 3]])
+    const category = (await post('listCategories', { page: 1, type: '距离', categoryId: 1 })).data as Rec[]
+    expect(category.map((r) => r.distance)).toEqual([1, 5])
+  })
+
+  it('measures from the place the setting names when no place is sent', async () => {
+    const own = await buildTestApp({ defaultPlace: { lat: HERE.lat + 10 * KM_LAT, lng: HERE.lng } })
+    categories(own.db)
+    const near = offer(own.db, { north: 1 })
+    const far = offer(own.db, { north: 5 })
+    const res = await own.inject({ method: 'POST', url: '/flServer/app/indexDownData', payload: { page: 1, type: '距离' } })
+    const list = (res.json() as { data: { records: Rec[] } }).data.records
+    expect(list.map((r) => [r.id, r.distance])).toEqual([[far, 5], [near, 9]])
+    await own.close()
+  })
+
+  it.each([
+    ['30.2741,120.1551', { lat: 30.2741, lng: 120.1551 }],
+    [' -33.9 , 18.42 ', { lat: -33.9, lng: 18.42 }],
+    ['120.1551,30.2741', null],
+    ['30.2741', null],
+    ['30.2741,120.1551,0', null],
+    ['north,east', null],
+    ['30,', null],
+  ])('the default-place setting %j reads %j', (text, place) => {
+    if (place) expect(parsePlace(text)).toEqual(place)
+    else expect(() => parsePlace(text)).toThrow(/FENDARO_DEFAULT_PLACE/)
   })
 
   it.each([
@@ -168,12 +203,32 @@ describe('platform choices and sorts', () => {
     expect(all).toHaveLength(3)
   })
 
-  it('"佣金" puts the highest commission first; "综合" follows the weight', async () => {
-    const a = offer(app.db, { commission: 100, weight: 1 })
-    const b = offer(app.db, { commission: 900, weight: 2 })
-    const c = offer(app.db, { commission: 500, weight: 3 })
-    expect(ids(await home({ page: 1, type: '佣金' }))).toEqual([b, c, a])
-    expect(ids(await home({ page: 1, type: '综合' }))).toEqual([c, b, a])
+  it('"佣金" puts the highest member cashback first, then the cashback, whatever the commission; "综合" follows the weight', async () => {
+    const a = offer(app.db, { vipFan: 300, fan: 200, commission: 900, weight: 1 })
+    const b = offer(app.db, { vipFan: 900, fan: 100, commission: 100, weight: 2 })
+    const c = offer(app.db, { vipFan: 300, fan: 250, commission: 100, weight: 3 })
+    const d = offer(app.db, { vipFan: 300, fan: 200, commission: 100, weight: 4 })
+    expect(ids(await home({ page: 1, type: '佣金' }))).toEqual([b, c, a, d])
+    expect(ids((await post('listCategories', { page: 1, type: '佣金', categoryId: 1 })).data as Rec[])).toEqual([b, c, a, d])
+    expect(ids(await home({ page: 1, type: '综合' }))).toEqual([d, c, b, a])
+  })
+
+  it.each([
+    ['佣金', { categoryId: 1 }, 'offers_cat_cashback'],
+    ['佣金', {}, 'offers_cashback'],
+  ])('"%s" %j walks the index %s, with no sort step', async (type, extra, index) => {
+    offer(app.db)
+    const prepare = vi.spyOn(app.db, 'prepare')
+    await home({ page: 1, type, ...extra })
+    const sql = prepare.mock.calls.map(([text]) => String(text)).find((text) => text.includes('ORDER BY') && text.includes('LIMIT ? OFFSET ?'))
+    prepare.mockRestore()
+    const plan = app.db
+      .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+      .all(...Array.from({ length: sql?.split('?').length ?? 1 }, () => 1).slice(1))
+      .map((r) => (r as { detail: string }).detail)
+      .join(' | ')
+    expect(plan).toContain(index)
+    expect(plan).not.toContain('TEMP B-TREE')
   })
 
   it('the home list keeps to the category it sends; search without one spans every category', async () => {
@@ -185,11 +240,13 @@ describe('platform choices and sorts', () => {
 })
 
 describe('paging', () => {
-  // Equal weights, commissions and positions make every order lean on the id tie-breaker.
+  // Equal weights, cashbacks and positions make every order lean on the id tie-breaker.
+  const crowdRow = (id: number, i: number): Row => ({ id, weight: i % 3, vipFan: (i % 2) * 100, fan: i % 3, north: 1 + (i % 4) })
   function crowd(n: number, categoryId = 1): number[] {
-    return Array.from({ length: n }, (_, i) =>
-      offer(app.db, { categoryId, weight: i % 3, commission: (i % 2) * 100, north: 1 + (i % 4), xj: i % 5, goodReview: (i % 2) as 0 | 1 }),
-    )
+    return Array.from({ length: n }, (_, i) => {
+      const r = crowdRow(0, i)
+      return offer(app.db, { categoryId, weight: r.weight, vipFan: r.vipFan, fan: r.fan, commission: i % 4, north: r.north, xj: i % 5, goodReview: (i % 2) as 0 | 1 })
+    })
   }
 
   it.each(['综合', '距离', '佣金', '双平台', '美团', '饿了么'])('home "%s" walks every offer exactly once', async (type) => {
@@ -231,11 +288,11 @@ describe('paging', () => {
 
   it.each([
     ['综合', (a: Row, b: Row) => b.weight - a.weight || a.id - b.id],
-    ['佣金', (a: Row, b: Row) => b.commission - a.commission || a.id - b.id],
+    ['佣金', (a: Row, b: Row) => b.vipFan - a.vipFan || b.fan - a.fan || a.id - b.id],
     ['距离', (a: Row, b: Row) => a.north - b.north || a.id - b.id],
   ])('home "%s" pages follow one total order, ties broken by id', async (type, compare) => {
     const made = crowd(25)
-    const rows: Row[] = made.map((id, i) => ({ id, weight: i % 3, commission: (i % 2) * 100, north: 1 + (i % 4) }))
+    const rows: Row[] = made.map(crowdRow)
     const seen: number[] = []
     for (let page = 1; page <= 3; page++) seen.push(...ids(await home({ page, type, ...HERE, categoryId: 1 })))
     expect(seen).toEqual([...rows].sort(compare).map((r) => r.id))
@@ -312,6 +369,8 @@ describe('search', () => {
     ['小馆', ['A_B小馆', 'AXB小馆']],
     ['\\', ['反斜杠\\小店']],
     [' 鲜榨 ', ['100%鲜榨果汁']],
+    ['   ', []],
+    ['', ['100%鲜榨果汁', '100元果汁', 'A_B小馆', 'AXB小馆', '反斜杠\\小店']],
   ])('"%s" matches shop names literally', async (parm, names) => {
     for (const name of ['100%鲜榨果汁', '100元果汁', 'A_B小馆', 'AXB小馆', '反斜杠\\小店']) offer(app.db, { name })
     const reply = await post('indexDownData', { page: 1, type: '综合', parm })

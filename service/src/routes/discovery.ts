@@ -8,6 +8,7 @@ import {
   redPacketEntries,
   topCategories,
   type ListSort,
+  type OfferPage,
   type OfferQuery,
   type Origin,
   type Platform,
@@ -28,7 +29,7 @@ type SelectionType = (typeof SELECTION_TYPES)[number]
 const HOME_CHOICE: Record<HomeType, { sort: ListSort; platform?: Platform }> = {
   综合: { sort: 'weight' },
   距离: { sort: 'distanceAsc' },
-  佣金: { sort: 'commission' },
+  佣金: { sort: 'cashback' },
   双平台: { sort: 'weight', platform: 'both' },
   美团: { sort: 'weight', platform: 'mt' },
   饿了么: { sort: 'weight', platform: 'elm' },
@@ -37,7 +38,7 @@ const HOME_CHOICE: Record<HomeType, { sort: ListSort; platform?: Platform }> = {
 const CATEGORY_CHOICE: Record<CategoryType, { sort: ListSort; goodReview?: 0 | 1 }> = {
   综合: { sort: 'weight' },
   距离: { sort: 'distanceAsc' },
-  佣金: { sort: 'commission' },
+  佣金: { sort: 'cashback' },
   好评: { sort: 'weight', goodReview: 1 },
   无好评: { sort: 'weight', goodReview: 0 },
 }
@@ -71,11 +72,11 @@ interface PlaceBody {
   lat?: number
 }
 
-/** A position of 0,0 is what a missing place coerces to, never a real phone's position here. */
-function originOf(body: PlaceBody): Origin | null {
+/** The sent place, else the default place; 0,0 is what a missing place coerces to, never a real phone here. */
+function originOf(body: PlaceBody, fallback: Origin): Origin {
   const { lng, lat } = body
-  if (lng === undefined || lat === undefined) return null
-  if (lng === 0 && lat === 0) return null
+  if (lng === undefined || lat === undefined) return fallback
+  if (lng === 0 && lat === 0) return fallback
   return { lng, lat }
 }
 
@@ -86,6 +87,7 @@ function subCategoryOf(raw: string | undefined): number | undefined {
 
 export default async function discovery(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
+  const place = (body: PlaceBody): Origin => originOf(body, settings.defaultPlace)
 
   app.get('/app/indexData', async () =>
     ok({
@@ -113,9 +115,14 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const body = req.body as PlaceBody & { type: HomeType; categoryId?: number; parm?: string }
-      const origin = originOf(body)
+      const origin = place(body)
       const choice = HOME_CHOICE[body.type]
-      const name = body.parm?.trim()
+      const name = body.parm?.trim() ?? ''
+      // Text of spaces alone is a search for nothing, not for everything.
+      if (body.parm !== undefined && body.parm !== '' && name === '') {
+        const none: OfferPage = { records: [], total: 0, size: PAGE_SIZE, current: body.page, pages: 0 }
+        return ok(none, { jingxuan: dailyPicks(db, origin) })
+      }
       const query: OfferQuery = {
         categoryId: body.categoryId,
         platform: choice.platform,
@@ -161,7 +168,7 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
         subCategoryId: subCategoryOf(body.childrenCategoryId),
         goodReview: choice.goodReview,
         sort: choice.sort,
-        origin: originOf(body),
+        origin: place(body),
         page: body.page,
         size: PAGE_SIZE,
       })
@@ -191,7 +198,7 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
         categoryId: SELECTION_CATEGORY_ID,
         subCategoryId: subCategoryOf(body.childrenCategoryId),
         sort: SELECTION_SORT[body.type],
-        origin: originOf(body),
+        origin: place(body),
         page: body.page,
         size: PAGE_SIZE,
       })
