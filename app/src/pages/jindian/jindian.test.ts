@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, type MountOptions } from '@/testing/harness'
 import { fail } from '@/testing/service'
+import { WechatSdkRefusedError } from '@/platform/wechat'
 import { config } from '@/tools'
 import { MAX_RELOADS, miniProgramId } from './launch'
 
@@ -67,6 +68,13 @@ describe('mini-program launch page', () => {
     await h.tap('重新加载')
     expect(h.wechat.reloaded).toBe(1)
     expect(h.wechat.reloads).toBe(1)
+  })
+
+  it('a refused SDK script shows the failure note at once: a reload cannot fix a setting', async () => {
+    const h = await mount('wx2c348cf579062e56', { wechat: { browser: true, sdk: new WechatSdkRefusedError('https://sdk.test/jweixin.js') } })
+    await h.settle()
+    expect(h.wechat.reloaded).toBe(0)
+    expect(h.find('[data-test="note"]').text()).toContain('微信配置失败')
   })
 
   it('a success after reloads resets the count', async () => {

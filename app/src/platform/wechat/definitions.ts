@@ -62,7 +62,7 @@ export interface WebSdkConfig {
 /** Where WeChat's web page SDK script comes from (a deployment setting). */
 export interface WebSdkScript {
   url: string
-  /** Subresource-integrity hash ("sha384-…"); empty loads the script without a check. */
+  /** Subresource-integrity hash ("sha384-…"); required for a script on another origin. */
   integrity?: string
 }
 
@@ -71,6 +71,14 @@ export class WechatUnavailableError extends Error {
   constructor(operation: string) {
     super(`WeChat is not available here: ${operation}`)
     this.name = 'WechatUnavailableError'
+  }
+}
+
+/** Thrown (rejected) when the SDK script lies on another origin and no integrity hash is set. */
+export class WechatSdkRefusedError extends Error {
+  constructor(url: string) {
+    super(`WeChat web page SDK refused: ${url} is on another origin and has no integrity hash`)
+    this.name = 'WechatSdkRefusedError'
   }
 }
 

@@ -12,7 +12,7 @@ export type {
   WebSdkScript,
   ShopPlatform,
 } from './definitions'
-export { WechatUnavailableError, shopMiniProgram } from './definitions'
+export { WechatSdkRefusedError, WechatUnavailableError, shopMiniProgram } from './definitions'
 export { isWechatUserAgent } from './web'
 export { default as WechatLaunchTag } from './WechatLaunchTag'
 

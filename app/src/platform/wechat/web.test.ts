@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { WechatUnavailableError } from './definitions'
+import { WechatSdkRefusedError, WechatUnavailableError } from './definitions'
 import { createWebWechat, isWechatUserAgent } from './web'
 
 const CONFIG = { appId: 'wx0123456789abcdef', timestamp: 1, nonceStr: 'n', signature: 's', jsApiList: ['onMenuShareTimeline'], openTagList: ['wx-open-launch-weapp'] }
@@ -41,9 +41,9 @@ function captureScripts(): void {
 }
 
 /** Lets the page's script element "load" with `sdk` installed (or fail without it). */
-async function finishScript(sdk: object | null): Promise<HTMLScriptElement> {
+async function finishScript(sdk: object | null, url = SCRIPT.url): Promise<HTMLScriptElement> {
   await Promise.resolve()
-  const el = appended.find((candidate) => candidate.src === SCRIPT.url)
+  const el = appended.find((candidate) => candidate.src === url)
   if (!el) throw new Error('no script element')
   if (sdk) {
     ;(window as unknown as { wx?: object }).wx = sdk
@@ -108,6 +108,30 @@ describe('WeChat on the web', () => {
     const loading = createWebWechat().loadWebSdk(CONFIG, SCRIPT)
     await finishScript(sdk)
     await expect(loading).rejects.toThrow()
+  })
+
+  it.each([
+    ['another origin', 'https://sdk.test/jweixin.js'],
+    ['another port', `${window.location.protocol}//${window.location.hostname}:1/jweixin.js`],
+    ['a data address', 'data:text/javascript,window.wx={}'],
+  ])('a script from %s without an integrity hash is refused and never added', async (_name, url) => {
+    asUserAgent('MicroMessenger/8.0')
+    captureScripts()
+    await expect(createWebWechat().loadWebSdk(CONFIG, { url, integrity: '' })).rejects.toBeInstanceOf(WechatSdkRefusedError)
+    await expect(createWebWechat().loadWebSdk(CONFIG, { url })).rejects.toBeInstanceOf(WechatSdkRefusedError)
+    expect(appended).toEqual([])
+  })
+
+  it.each([
+    ['an absolute same-origin address', `${window.location.origin}/stand-in/wx/jweixin.js`],
+    ['a relative address', '/stand-in/wx/jweixin.js'],
+  ])('the same-origin stand-in loads without a hash: %s', async (_name, url) => {
+    asUserAgent('MicroMessenger/8.0')
+    captureScripts()
+    const loading = createWebWechat().loadWebSdk(CONFIG, { url, integrity: '' })
+    const el = await finishScript(fakeSdk('ready'), new URL(url, window.location.href).href)
+    await expect(loading).resolves.toBeUndefined()
+    expect(el.integrity).toBe('')
   })
 
   it('counts reloads in the tab\'s session storage until reset', () => {

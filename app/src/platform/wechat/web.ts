@@ -1,4 +1,4 @@
-import { WechatUnavailableError, type WebSdkConfig, type WebSdkScript, type WechatCapability } from './definitions'
+import { WechatSdkRefusedError, WechatUnavailableError, type WebSdkConfig, type WebSdkScript, type WechatCapability } from './definitions'
 
 /** WeChat's web page SDK as its script installs it on the page. */
 interface WxSdk {
@@ -16,9 +16,19 @@ export function isWechatUserAgent(userAgent: string): boolean {
 
 let sdkLoading: Promise<WxSdk> | null = null
 
+function sameOrigin(url: string): boolean {
+  try {
+    return new URL(url, window.location.href).origin === window.location.origin
+  } catch {
+    return false
+  }
+}
+
 function loadScript(script: WebSdkScript): Promise<WxSdk> {
   const installed = (window as unknown as { wx?: WxSdk }).wx
   if (installed) return Promise.resolve(installed)
+  // A script from another origin runs only under an integrity hash; the same-origin stand-in needs none.
+  if (!script.integrity && !sameOrigin(script.url)) return Promise.reject(new WechatSdkRefusedError(script.url))
   sdkLoading ??= new Promise<WxSdk>((resolve, reject) => {
     const el = document.createElement('script')
     el.src = script.url
