@@ -83,6 +83,30 @@ describe('home tab in Chromium against the real service', () => {
     await screenshot(page, 'home-list')
   })
 
+  it('the floating buttons leave the text of the offers under them readable', async () => {
+    const page = await homeTab(stack(), {}, '13800138106')
+    const scroller = page.locator(`${SCREEN} .fd-screen__scroll`)
+    const buttons = page.locator(`${SCREEN} .home__float-btn`)
+    await expect(buttons.allTextContents()).resolves.toEqual(['新手教程', '联系客服'])
+    // At several scroll positions, no offer's text column reaches under a button.
+    for (const top of [300, 600, 900, 1200]) {
+      await scroller.evaluate((el, y) => {
+        el.scrollTop = y
+      }, top)
+      await page.waitForTimeout(100)
+      const texts = await page.locator(`${ITEM} .offer__body`).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))
+      for (const button of await buttons.all()) {
+        const box = await button.boundingBox()
+        if (!box) throw new Error('floating button not drawn')
+        for (const t of texts) {
+          const overlapsVertically = t.top < box.y + box.height && t.bottom > box.y
+          if (overlapsVertically) expect(box.x).toBeGreaterThanOrEqual(t.right)
+        }
+      }
+    }
+    await screenshot(page, 'home-float')
+  })
+
   it('pages to the end of the list and shows "我也是有底线的～"', async () => {
     const page = await homeTab(stack(), {}, '13800138102')
     const all = await allRecords(stack(), '综合')
