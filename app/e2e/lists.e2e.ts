@@ -183,6 +183,17 @@ describe('search and category lists in Chromium against the real service', () =>
     expect(up).toEqual([...up].sort((a, b) => a - b))
     await expect(menu.nth(0).textContent()).resolves.toBe('价格升序')
 
+    // Back and forth between the menus: the same price option chosen again reorders the list.
+    const farthest = (await walk(stack(), '/app/jxApi', { type: 'distanceDesc' }, records, false)).slice(0, 10).map((r) => r.shopName)
+    expect(farthest).not.toEqual(ascending.slice(0, 10).map((r) => r.shopName))
+    await menu.nth(1).click()
+    await page.locator('.van-dropdown-item__option', { hasText: '距离降序' }).click()
+    await expect.poll(() => names(page, SELECTION)).toEqual(farthest)
+    await menu.nth(0).click()
+    await page.locator('.van-dropdown-item__option', { hasText: '价格升序' }).click()
+    await expect.poll(() => names(page, SELECTION)).toEqual(ascending.slice(0, 10).map((r) => r.shopName))
+    await expect(menu.allTextContents()).resolves.toEqual(['价格升序', '距离降序'])
+
     await menu.nth(0).click()
     await page.locator('.van-dropdown-item__option', { hasText: '价格降序' }).click()
     await expect.poll(async () => (await prices())[0]).toBe(Math.max(...ascending.map((r) => Number(r.xjPrice))))
