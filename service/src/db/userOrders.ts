@@ -22,6 +22,13 @@ export const REVIEW_OPTION_NAMES: Record<1 | 2 | 3, string> = {
 
 /** Proof must be uploaded within 16 hours of the grab. */
 export const UPLOAD_WINDOW_MS = 16 * 60 * 60 * 1000
+/** An immediate-order offer (`promptly_order` 1) wants its order number within 30 minutes. */
+export const PROMPT_UPLOAD_WINDOW_MS = 30 * 60 * 1000
+
+/** The upload window of a grant on an offer. */
+export function uploadWindowMs(promptlyOrder: number): number {
+  return promptlyOrder === 1 ? PROMPT_UPLOAD_WINDOW_MS : UPLOAD_WINDOW_MS
+}
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
@@ -178,12 +185,40 @@ export function userOrderRow(db: Db, id: number): UserOrderRow | undefined {
 
 /**
  * The user's orders on one offer that the detail screen counts as held: those of today (the daily rule
- * still binds them) and older ones still waiting for the user (payment, upload, correction).
+ * still binds them) and older ones still waiting for the user (payment, upload, correction); the latest
+ * one per platform type, as the screen keeps one per platform.
  */
 export function heldOrdersOnOffer(db: Db, userId: number, offerId: number, nowMs: number): UserOrderRow[] {
-  return stmt(db, `SELECT * FROM user_orders WHERE user_id = ? AND offer_id = ? AND (day = ? OR status IN (0, 2, 4))
+  const rows = stmt(db, `SELECT * FROM user_orders WHERE user_id = ? AND offer_id = ? AND (day = ? OR status IN (0, 2, 4))
        ORDER BY id`)
     .all(userId, offerId, chinaDay(nowMs)) as UserOrderRow[]
+  const latest = new Map<string, UserOrderRow>()
+  for (const row of rows) latest.set(row.type, row)
+  return [...latest.values()].sort((a, b) => a.id - b.id)
+}
+
+/**
+ * Ends the orders whose upload deadline has passed: state 2 becomes -2 (voided at the deadline) and the
+ * slot goes back to its pool, all in one transaction. The once-a-day rule still counts a lapsed order.
+ * Returns how many lapsed.
+ */
+export function lapseOverdueOrders(db: Db, nowMs: number): number {
+  const nowIso = new Date(nowMs).toISOString()
+  const overdue = "FROM user_orders WHERE status = 2 AND deadline_at <> '' AND deadline_at <= ?"
+  // The common case finds nothing and writes nothing.
+  if (!stmt(db, `SELECT 1 ${overdue} LIMIT 1`).get(nowIso)) return 0
+  return db.transaction((): number => {
+    const rows = stmt(db, `SELECT id, offer_id, pool, level ${overdue}`).all(nowIso) as Pick<
+      UserOrderRow,
+      'id' | 'offer_id' | 'pool' | 'level'
+    >[]
+    for (const r of rows) {
+      stmt(db, 'UPDATE user_orders SET status = -2, zf_time = deadline_at WHERE id = ? AND status = 2').run(r.id)
+      stmt(db, `UPDATE offer_slots SET remaining = MIN(total, remaining + 1)
+           WHERE offer_id = ? AND pool = ? AND level = ?`).run(r.offer_id, r.pool, r.level)
+    }
+    return rows.length
+  })()
 }
 
 export interface NewUserOrder {

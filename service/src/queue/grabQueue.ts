@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js'
-import { createUserOrder, UPLOAD_WINDOW_MS } from '../db/userOrders.js'
+import { createUserOrder, lapseOverdueOrders, uploadWindowMs } from '../db/userOrders.js'
 import { checkGrab, GRAB_TEXT, slotsLeft, type ReviewLevel } from './rules.js'
 
 /** What a push leads to: queued, already queued, or refused with a text for the user. */
@@ -94,7 +94,7 @@ export class GrabQueue {
         level: p.level,
         status: 2,
         nowMs,
-        deadlineMs: nowMs + UPLOAD_WINDOW_MS,
+        deadlineMs: nowMs + uploadWindowMs(check.offer.promptly_order),
       })
       this.settleRequest.run('granted', GRAB_TEXT.granted, userOrderId, new Date(nowMs).toISOString(), p.id)
       return null
@@ -147,6 +147,8 @@ export class GrabQueue {
     const nowMs = this.now()
     const latest = this.latestRequest.get(userId, offerId) as { state: string } | undefined
     if (latest?.state === 'waiting') return { kind: 'alreadyQueued' }
+    // Slots held past their deadline go back before counting what is left.
+    lapseOverdueOrders(this.db, nowMs)
     const check = checkGrab(this.db, userId, offerId, type, nowMs)
     if ('refuse' in check) return { kind: 'refused', msg: check.refuse }
     const left = slotsLeft(this.db, offerId, check.pool, level)
@@ -182,6 +184,11 @@ export class GrabQueue {
 
   private tick(): void {
     this.timer = null
+    try {
+      lapseOverdueOrders(this.db, this.now())
+    } catch (err) {
+      this.onError(err)
+    }
     for (let n = 0; n < this.batch && this.waiting > 0 && this.running && !this.paused; n++) {
       const p = this.fifo[this.head++]
       if (p) this.settle(p)

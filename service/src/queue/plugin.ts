@@ -1,5 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import { lapseOverdueOrders } from '../db/userOrders.js'
 import { GrabQueue } from './grabQueue.js'
+
+/** How often overdue orders are lapsed in the background. */
+export const LAPSE_INTERVAL_MS = 60 * 1000
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -11,9 +15,30 @@ declare module 'fastify' {
 async function grabQueuePlugin(app: FastifyInstance): Promise<void> {
   const queue = new GrabQueue(app.db, { onError: (err) => app.log.error(err, 'grab worker') })
   app.decorate('grabQueue', queue)
-  app.addHook('onReady', async () => queue.start())
+  let lapseTimer: NodeJS.Timeout | null = null
+  const stopLapses = async () => {
+    if (lapseTimer) clearInterval(lapseTimer)
+    lapseTimer = null
+  }
+  app.addHook('onReady', async () => {
+    queue.start()
+    // Orders past their upload deadline end even when nobody opens their offer.
+    lapseTimer = setInterval(() => {
+      if (!app.db.open) return
+      try {
+        lapseOverdueOrders(app.db, Date.now())
+      } catch (err) {
+        app.log.error(err, 'order lapse')
+      }
+    }, LAPSE_INTERVAL_MS)
+    lapseTimer.unref()
+  })
   // preClose runs before the onClose hook that closes the database, so no turn of the worker outlives it.
-  app.addHook('preClose', async () => queue.stop())
+  app.addHook('preClose', async () => {
+    queue.stop()
+    await stopLapses()
+  })
+  app.addHook('onClose', stopLapses)
 }
 
 // Decorate the instance that registers the plugin rather than a child scope.

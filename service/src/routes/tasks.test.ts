@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, signInUser } from '../../test/helpers.js'
 import { insertOffer, insertShop } from '../../test/fixtures/offers.js'
-import { chinaDay } from '../db/userOrders.js'
+import { UPLOAD_WINDOW_MS, chinaDay, chinaTime, createUserOrder } from '../db/userOrders.js'
+import { LAPSE_INTERVAL_MS } from '../queue/plugin.js'
 
 let app: FastifyInstance
 beforeEach(async () => {
@@ -150,6 +151,10 @@ describe('/app/inviteMoney', () => {
     const body = await call('/app/inviteMoney', {}, inviter.token)
     expect(body).toMatchObject({ code: 0, 注册用户: 3, 完蛋用户: 1, 总奖励: 5, 剩余总奖金: 9995, 活动日期: '2026.01.01-2027.12.31' })
     expect(await call('/app/inviteMoney')).toMatchObject({ code: 0, 注册用户: 0, 完蛋用户: 0, 总奖励: 0, 剩余总奖金: 9995 })
+  })
+
+  it('takes no parameters: an unknown one answers a clear error', async () => {
+    expect(await call('/app/inviteMoney', { uid: 1 })).toMatchObject({ code: 500, msg: expect.stringContaining('参数错误') })
   })
 })
 
@@ -316,5 +321,135 @@ describe('the grab: /app/pushQueue and /app/getUeRes', () => {
       expect(codes.map((c) => c.code)).toEqual([0, 400, 400])
       expect(codes[1].msg).toBe('名额已抢完')
     })
+  })
+})
+
+describe('upload deadlines', () => {
+  const PAST = () => new Date(Date.now() - 1000).toISOString()
+  const orderOf = (id: number) =>
+    app.db.prepare('SELECT status, zf_time, deadline_at, day FROM user_orders WHERE id = ?').get(id) as {
+      status: number; zf_time: string; deadline_at: string; day: string
+    }
+  const onlyOrderId = () => (app.db.prepare('SELECT MAX(id) AS n FROM user_orders').get() as { n: number }).n
+
+  it.each([
+    ['an immediate-order offer', 1, 30 * 60],
+    ['an ordinary offer', 0, 16 * 3600],
+    ['an offer with activity windows', 3, 16 * 3600],
+  ])('gives a grant on %s its upload deadline', async (_l, promptly, seconds) => {
+    const { offerId } = insertOffer(app.db)
+    app.db.prepare('UPDATE offers SET promptly_order = ? WHERE id = ?').run(promptly, offerId)
+    const { token } = signInUser(app)
+    const { data } = await grab(token, offerId, '美团')
+    expect(data.countDown).toBeGreaterThan(seconds - 60)
+    expect(data.countDown).toBeLessThanOrEqual(seconds)
+  })
+
+  it('lapses an overdue order when its offer is opened: -2 at the deadline, slot back, one order per platform', async () => {
+    const { offerId } = insertOffer(app.db, { mt: [2, 1, 1] })
+    const { token } = signInUser(app)
+    await grab(token, offerId, '美团')
+    const id = onlyOrderId()
+    const deadline = PAST()
+    app.db.prepare('UPDATE user_orders SET deadline_at = ? WHERE id = ?').run(deadline, id)
+    expect(remaining(offerId, 'mt', 3)).toBe(1)
+
+    const { myOrder, data } = await call('/app/getOrderDetail', { orderId: offerId }, token)
+    expect(orderOf(id)).toMatchObject({ status: -2, zf_time: deadline })
+    expect(myOrder).toMatchObject([{ id, status: -2, type: '美团', zfTime: chinaTime(deadline), countDown: 0 }])
+    expect(remaining(offerId, 'mt', 3)).toBe(2)
+    expect(data.mtSyNum).toBe(4)
+    // Lapsing again gives nothing back twice.
+    await call('/app/getOrderDetail', { orderId: offerId })
+    expect(remaining(offerId, 'mt', 3)).toBe(2)
+  })
+
+  it('never returns a slot beyond its total', async () => {
+    const { offerId } = insertOffer(app.db, { mt: [1, 0, 0] })
+    const { token } = signInUser(app)
+    await grab(token, offerId, '美团')
+    app.db.prepare('UPDATE offer_slots SET remaining = total WHERE offer_id = ?').run(offerId)
+    app.db.prepare('UPDATE user_orders SET deadline_at = ?').run(PAST())
+    expect((await call('/app/getOrderDetail', { orderId: offerId })).code).toBe(0)
+    expect(orderOf(onlyOrderId()).status).toBe(-2)
+    expect(remaining(offerId, 'mt', 3)).toBe(1)
+  })
+
+  it('an order left overdue yesterday frees its slot for a new grab today; myOrder then holds only the new one', async () => {
+    const { offerId } = insertOffer(app.db, { mt: [1, 0, 0], elm: [0, 0, 0] })
+    const { token } = signInUser(app)
+    await grab(token, offerId, '美团')
+    const old = onlyOrderId()
+    app.db.prepare("UPDATE user_orders SET day = '2000-01-01', deadline_at = ? WHERE id = ?").run(PAST(), old)
+
+    const again = await grab(token, offerId, '美团')
+    expect(again).toMatchObject({ code: 0, data: { status: 2, type: '美团' } })
+    expect(orderOf(old).status).toBe(-2)
+    const { myOrder } = await call('/app/getOrderDetail', { orderId: offerId }, token)
+    expect(myOrder.map((o: { id: number }) => o.id)).toEqual([onlyOrderId()])
+  })
+
+  it('keeps the latest order per platform when an older one still waits for the user', async () => {
+    const { offerId } = insertOffer(app.db)
+    const { token } = signInUser(app)
+    await grab(token, offerId, '美团')
+    // An older order sent back for correction (state 4) stays held; today's grab is the latest.
+    app.db.prepare("UPDATE user_orders SET day = '2000-01-01', status = 4").run()
+    await grab(token, offerId, '美团')
+    await grab(token, offerId, '饿了么')
+    const { myOrder } = await call('/app/getOrderDetail', { orderId: offerId }, token)
+    expect(myOrder.map((o: { type: string; status: number }) => [o.type, o.status])).toEqual([['美团', 2], ['饿了么', 2]])
+  })
+
+  it('the worker lapses before granting, so a slot held past its deadline goes to the next user', async () => {
+    const { offerId, shopId } = insertOffer(app.db, { mt: [1, 0, 0], elm: [0, 0, 0] })
+    const a = signInUser(app, '13800000001')
+    const b = signInUser(app, '13800000002')
+    app.grabQueue.pause()
+    expect((await push(b.token, offerId, '美团', 3)).code).toBe(0)
+    // Meanwhile the only slot went to A, whose upload deadline has already passed.
+    const now = Date.now()
+    createUserOrder(app.db, {
+      userId: a.userId, offerId, shopId, categoryId: 1, type: '美团', pool: 'mt', level: 3, status: 2,
+      nowMs: now - UPLOAD_WINDOW_MS - 1000, deadlineMs: now - 1000,
+    })
+    app.db.prepare('UPDATE offer_slots SET remaining = 0 WHERE offer_id = ?').run(offerId)
+    app.grabQueue.resume()
+    await app.grabQueue.drain()
+    expect(await outcome(b.token, offerId)).toMatchObject({ code: 0, data: { type: '美团' } })
+    expect(count('SELECT COUNT(*) AS n FROM user_orders WHERE status = -2 AND user_id = ?', a.userId)).toBe(1)
+    expect(remaining(offerId, 'mt', 3)).toBe(0)
+  })
+
+  it('one grab per shop, platform and day stands after a lapse', async () => {
+    const { offerId } = insertOffer(app.db)
+    const { token } = signInUser(app)
+    await grab(token, offerId, '美团')
+    app.db.prepare('UPDATE user_orders SET deadline_at = ?').run(PAST())
+    expect(await push(token, offerId, '美团', 3)).toMatchObject({ code: 500, msg: '一个账户在同一门店同一平台1天仅领取一次' })
+    expect(count('SELECT COUNT(*) AS n FROM user_orders WHERE status = -2')).toBe(1)
+  })
+
+  it('lapses on a timer every minute, and the timer stops with the service', async () => {
+    await app.close()
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      app = await buildTestApp()
+      await app.ready()
+      const { offerId } = insertOffer(app.db)
+      const { token } = signInUser(app)
+      await grab(token, offerId, '美团')
+      app.db.prepare('UPDATE user_orders SET deadline_at = ?').run(PAST())
+      vi.advanceTimersByTime(LAPSE_INTERVAL_MS - 1)
+      expect(orderOf(onlyOrderId()).status).toBe(2)
+      vi.advanceTimersByTime(1)
+      expect(orderOf(onlyOrderId()).status).toBe(-2)
+      expect(vi.getTimerCount()).toBe(1)
+      await app.close()
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+      app = await buildTestApp()
+    }
   })
 })

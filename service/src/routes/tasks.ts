@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { offerRow, yuan } from '../db/offers.js'
 import {
   heldOrdersOnOffer,
+  lapseOverdueOrders,
   shopOrderRecord,
   userOrderRecord,
   userOrderRow,
@@ -30,6 +31,8 @@ export default async function tasks(app: FastifyInstance): Promise<void> {
     async (req) => {
       const { orderId: id } = req.query as { orderId: number }
       const now = Date.now()
+      // Overdue orders end first, so the counters and myOrder read what still holds.
+      lapseOverdueOrders(db, now)
       const data = shopOrderRecord(db, id, now)
       if (!data) return fail(GRAB_TEXT.noOffer)
       const myOrder =
@@ -64,33 +67,38 @@ export default async function tasks(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get('/app/inviteMoney', { preHandler: optionalUser(db) }, async (req) => {
-    const campaign = db.prepare('SELECT * FROM invite_campaign WHERE id = 1').get() as
-      | { pool_cents: number; reward_cents: number; starts_on: string; ends_on: string }
-      | undefined
-    if (!campaign) return fail('活动未开放')
-    // An invited user counts as completed once one of their orders passed the audit.
-    const completed = `EXISTS (SELECT 1 FROM user_orders o WHERE o.user_id = u.id AND o.status = 1)`
-    const allCompleted = (
-      db.prepare(`SELECT COUNT(*) AS n FROM users u WHERE u.inviter_id IS NOT NULL AND ${completed}`).get() as { n: number }
-    ).n
-    let registered = 0
-    let mine = 0
-    if (req.userId !== null) {
-      const row = db
-        .prepare(`SELECT COUNT(*) AS registered, COALESCE(SUM(${completed}), 0) AS mine FROM users u WHERE u.inviter_id = ?`)
-        .get(req.userId) as { registered: number; mine: number }
-      registered = row.registered
-      mine = row.mine
-    }
-    return ok(null, {
-      剩余总奖金: yuan(Math.max(0, campaign.pool_cents - allCompleted * campaign.reward_cents)),
-      注册用户: registered,
-      完蛋用户: mine,
-      总奖励: yuan(mine * campaign.reward_cents),
-      活动日期: `${campaign.starts_on}-${campaign.ends_on}`,
-    })
-  })
+  app.get(
+    '/app/inviteMoney',
+    // The call takes no parameters.
+    { schema: { querystring: { type: 'object', properties: {}, additionalProperties: false } }, preHandler: optionalUser(db) },
+    async (req) => {
+      const campaign = db.prepare('SELECT * FROM invite_campaign WHERE id = 1').get() as
+        | { pool_cents: number; reward_cents: number; starts_on: string; ends_on: string }
+        | undefined
+      if (!campaign) return fail('活动未开放')
+      // An invited user counts as completed once one of their orders passed the audit.
+      const completed = `EXISTS (SELECT 1 FROM user_orders o WHERE o.user_id = u.id AND o.status = 1)`
+      const allCompleted = (
+        db.prepare(`SELECT COUNT(*) AS n FROM users u WHERE u.inviter_id IS NOT NULL AND ${completed}`).get() as { n: number }
+      ).n
+      let registered = 0
+      let mine = 0
+      if (req.userId !== null) {
+        const row = db
+          .prepare(`SELECT COUNT(*) AS registered, COALESCE(SUM(${completed}), 0) AS mine FROM users u WHERE u.inviter_id = ?`)
+          .get(req.userId) as { registered: number; mine: number }
+        registered = row.registered
+        mine = row.mine
+      }
+      return ok(null, {
+        剩余总奖金: yuan(Math.max(0, campaign.pool_cents - allCompleted * campaign.reward_cents)),
+        注册用户: registered,
+        完蛋用户: mine,
+        总奖励: yuan(mine * campaign.reward_cents),
+        活动日期: `${campaign.starts_on}-${campaign.ends_on}`,
+      })
+    },
+  )
 
   app.get(
     '/app/pushQueue',
