@@ -63,6 +63,19 @@ describe('the demo city', () => {
     expect(wrongPool.n).toBe(0)
   })
 
+  it('asks a believable deposit on every grab offer, less for members', () => {
+    const rows = app.db
+      .prepare('SELECT category_id AS c, deposit_cents AS d, vip_deposit_cents AS v FROM offers WHERE category_id IN (1, 3, 5)')
+      .all() as { c: number; d: number; v: number }[]
+    expect(new Set(rows.map((r) => r.c))).toEqual(new Set([1, 3, 5]))
+    for (const r of rows) {
+      expect(r.d).toBeGreaterThanOrEqual(100)
+      expect(r.d).toBeLessThanOrEqual(300)
+      expect(r.v).toBeGreaterThan(0)
+      expect(r.v).toBeLessThan(r.d)
+    }
+  })
+
   it('answers the home data, every list and the six remote switches', async () => {
     const index = (await app.inject({ method: 'GET', url: '/flServer/app/indexData' })).json() as Envelope
     expect(index.code).toBe(0)

@@ -215,8 +215,9 @@ export function seed(db: Db, _ctx: SeedContext): void {
           vip: cents(vip),
           // What the platform earns per order; varied so the "佣金" order differs from the default one.
           commission: cents(2 + ((n * 37) % 19) + man / 20),
-          deposit: categoryId === 2 ? cents(xj) : categoryId === 4 ? 1000 : 0,
-          vipDeposit: categoryId === 2 ? cents(xj) : categoryId === 4 ? 500 : 0,
+          // A grab costs a small deposit (1 to 3 yuan), members pay 0.5; specials are paid in full.
+          deposit: categoryId === 2 ? cents(xj) : categoryId === 4 ? 1000 : [100, 150, 200, 300][n % 4] ?? 200,
+          vipDeposit: categoryId === 2 ? cents(xj) : categoryId === 4 ? 500 : 50,
           mt,
           elm,
           xj: cents(xj),
