@@ -160,10 +160,20 @@ describe('generated pictures', () => {
   })
 
   it('escapes the shop name it draws', async () => {
-    const res = await app.inject({ method: 'GET', url: '/assets/demo/shop/7.svg' })
-    expect(res.body).not.toContain('<b>')
-    expect(res.body).toContain('&lt;')
-    expect(res.body).toContain('&amp;')
+    const logo = await app.inject({ method: 'GET', url: '/assets/demo/shop/7.svg' })
+    expect(logo.body).toContain('>&lt;</text>')
+    const photo = await app.inject({ method: 'GET', url: '/assets/demo/shop/7-3.svg' })
+    expect(photo.body).not.toContain('<b>')
+    expect(photo.body).toContain('&lt;b&gt;&amp;店')
+  })
+
+  it('draws only the initial on the list logo, leaving its bottom free for the status badges', async () => {
+    app.db.prepare("INSERT INTO shops (id, name) VALUES (9, '老杭帮菜馆')").run()
+    const logo = (await app.inject({ method: 'GET', url: '/assets/demo/shop/9.svg' })).body
+    const texts = [...logo.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1])
+    expect(texts).toEqual(['老'])
+    // No band: the background is the only rectangle.
+    expect(logo.match(/<rect\b/g)).toHaveLength(1)
   })
 
   it('writes a PDF whose cross-reference table points at its objects', async () => {

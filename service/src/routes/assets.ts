@@ -27,21 +27,17 @@ function colours(seed: number): readonly [string, string] {
   return FOOD[Math.abs(seed) % FOOD.length] ?? ['#ff9a4d', '#f4511e']
 }
 
+// The list logo carries only the initial: the lists draw status badges over its bottom and show the name beside it.
 function shopCard(id: number, name: string): string {
   const [light, deep] = colours(id)
   const first = Array.from(name.trim())[0] ?? '店'
-  const chars = Array.from(name)
-  const label = chars.length > 10 ? `${chars.slice(0, 9).join('')}…` : name
-  const labelSize = Math.min(30, Math.floor(268 / Math.max(1, Array.from(label).length)))
   return svg(
     300,
     300,
     `<rect width="300" height="300" rx="28" fill="url(#g)"/>
      <circle cx="250" cy="52" r="70" fill="#fff" opacity="0.12"/><circle cx="36" cy="250" r="54" fill="#fff" opacity="0.10"/>
-     <circle cx="150" cy="128" r="78" fill="#fff" opacity="0.95"/>
-     ${text(150, 158, 88, deep, first, 'text-anchor="middle" font-weight="700"')}
-     <rect x="0" y="232" width="300" height="68" fill="#000" opacity="0.16"/>
-     ${text(150, 266 + labelSize / 3, labelSize, '#fff', label, 'text-anchor="middle" font-weight="600"')}`,
+     <circle cx="150" cy="150" r="84" fill="#fff" opacity="0.95"/>
+     ${text(150, 182, 92, deep, first, 'text-anchor="middle" font-weight="700"')}`,
     gradient('g', light, deep),
   )
 }
