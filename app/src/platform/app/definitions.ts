@@ -14,6 +14,11 @@ export interface AppCapability {
    * Android back key). Returns a function that stops listening.
    */
   onBack(handler: () => void): () => void
+  /**
+   * Calls `handler` with the new in-app address when the user enters one in the running app (a
+   * changed "#..." in the browser's address bar). Returns a function that stops listening.
+   */
+  onAddressChange(handler: (address: string) => void): () => void
   /** Leaves the app (native); does nothing on the web, where a page cannot close itself. */
   exit(): Promise<void>
   /**

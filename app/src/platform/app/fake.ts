@@ -9,11 +9,14 @@ export interface FakeApp extends AppCapability {
   flags: Map<string, string>
   /** Presses the back key (or browser back) as the user would. */
   pressBack(): void
+  /** Enters another in-app address into the running app, as a changed "#..." would. */
+  enterAddress(address: string): void
 }
 
 /** App shell for tests: an address in memory and a back key the test presses. */
 export function createFakeApp(options: { platform?: PlatformName; address?: string; flags?: Record<string, string> } = {}): FakeApp {
   const handlers = new Set<() => void>()
+  const addressHandlers = new Set<(address: string) => void>()
   let address = options.address ?? ''
   const fake: FakeApp = {
     addresses: [],
@@ -35,12 +38,20 @@ export function createFakeApp(options: { platform?: PlatformName; address?: stri
       handlers.add(handler)
       return () => handlers.delete(handler)
     },
+    onAddressChange(handler) {
+      addressHandlers.add(handler)
+      return () => addressHandlers.delete(handler)
+    },
     async exit() {
       fake.exits += 1
     },
     async hideSplash() {},
     pressBack() {
       for (const handler of [...handlers]) handler()
+    },
+    enterAddress(next) {
+      address = next
+      for (const handler of [...addressHandlers]) handler(next)
     },
   }
   return fake

@@ -11,6 +11,7 @@ export const app: AppCapability = {
   readAddress: () => current.readAddress(),
   writeAddress: (address) => current.writeAddress(address),
   onBack: (handler) => current.onBack(handler),
+  onAddressChange: (handler) => current.onAddressChange(handler),
   readFlag: (name) => current.readFlag(name),
   writeFlag: (name, value) => current.writeFlag(name, value),
   exit: () => current.exit(),

@@ -19,6 +19,7 @@ export function createNativeApp(): AppCapability {
         void pending.then((listener) => listener.remove())
       }
     },
+    onAddressChange: (handler) => web.onAddressChange(handler),
     async readFlag(name) {
       return (await Preferences.get({ key: RESERVED_PREFIX + name })).value ?? ''
     },

@@ -1,17 +1,21 @@
 import { RESERVED_PREFIX } from '../storage/mirror'
 import type { AppCapability } from './definitions'
 
-const GUARD = 'fendaro-guard'
+const MARK = 'fendaro-guard'
+type Mark = 'base' | 'guard'
 
 /**
- * Browser shell. Back steps are caught with one guard entry kept on top of the page's own history
- * entry: a browser back lands on the page's entry, which is reported and replaced by a fresh guard,
- * so the user never leaves the app by going back and the address always shows the top screen.
+ * Browser shell. Back steps are caught with a guard entry kept on top of the page's own (base)
+ * history entry, both marked in their history state: a browser back lands on the base, which is
+ * reported and gets a fresh guard on top, so the user never leaves the app by going back and the
+ * address always shows the top screen. A popstate onto an unmarked entry with another address is
+ * the user entering a new address (a changed hash), not a back step.
  */
 export function createWebApp(): AppCapability {
   let listening = false
   let shown: string | null = null
-  const handlers = new Set<() => void>()
+  const backHandlers = new Set<() => void>()
+  const addressHandlers = new Set<(address: string) => void>()
 
   function urlWith(address: string | null): string {
     if (address === null) return window.location.href
@@ -20,36 +24,67 @@ export function createWebApp(): AppCapability {
     return url.href
   }
 
-  function onPopState(): void {
-    // The guard comes back with the address the app showed; the handler may then move on.
-    window.history.pushState({ [GUARD]: true }, '', urlWith(shown))
-    for (const handler of [...handlers]) handler()
+  function markOf(state: unknown): Mark | null {
+    const mark = state && typeof state === 'object' ? (state as Record<string, unknown>)[MARK] : undefined
+    // `true` is the mark an earlier build left on its guard.
+    if (mark === 'base' || mark === 'guard') return mark
+    return mark === true ? 'guard' : null
+  }
+
+  function readAddress(): string {
+    const hash = window.location.hash
+    return hash.startsWith('#') ? hash.slice(1) : hash
+  }
+
+  /** Makes the entry we stand on the base, showing the app's address, with a guard over it. */
+  function rebase(): void {
+    window.history.replaceState({ [MARK]: 'base' }, '', urlWith(shown))
+    window.history.pushState({ [MARK]: 'guard' }, '', urlWith(shown))
+  }
+
+  function onPopState(event: PopStateEvent): void {
+    const address = readAddress()
+    const newAddress = markOf(event.state ?? window.history.state) === null && shown !== null && address !== shown
+    rebase()
+    if (newAddress) for (const handler of [...addressHandlers]) handler(address)
+    else for (const handler of [...backHandlers]) handler()
+  }
+
+  function listen(): void {
+    if (listening) return
+    listening = true
+    if (markOf(window.history.state) !== 'guard') rebase()
+    window.addEventListener('popstate', onPopState)
+  }
+
+  function stopIfIdle(): void {
+    if (backHandlers.size === 0 && addressHandlers.size === 0 && listening) {
+      listening = false
+      window.removeEventListener('popstate', onPopState)
+    }
   }
 
   return {
     platform: () => 'web',
-    readAddress() {
-      const hash = window.location.hash
-      return hash.startsWith('#') ? hash.slice(1) : hash
-    },
+    readAddress,
     writeAddress(address) {
       shown = address
       window.history.replaceState(window.history.state, '', urlWith(address))
     },
     onBack(handler) {
-      handlers.add(handler)
-      if (!listening) {
-        listening = true
-        const state = window.history.state as Record<string, unknown> | null
-        if (!state || !state[GUARD]) window.history.pushState({ [GUARD]: true }, '', urlWith(shown))
-        window.addEventListener('popstate', onPopState)
-      }
+      backHandlers.add(handler)
+      listen()
       return () => {
-        handlers.delete(handler)
-        if (handlers.size === 0 && listening) {
-          listening = false
-          window.removeEventListener('popstate', onPopState)
-        }
+        backHandlers.delete(handler)
+        stopIfIdle()
+      }
+    },
+    onAddressChange(handler) {
+      addressHandlers.add(handler)
+      listen()
+      return () => {
+        addressHandlers.delete(handler)
+        stopIfIdle()
       }
     },
     async readFlag(name) {
