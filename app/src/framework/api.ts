@@ -1,4 +1,6 @@
-import { activeNavigator } from './current'
+import { getCurrentInstance, inject } from 'vue'
+import { activeNavigator, ENTRY_KEY } from './current'
+import type { ScreenEntry } from './navigator'
 import type { NavigateBackOptions, NavigateOptions } from './types'
 
 /** Pushes a screen over the current one; resolves once it has loaded. Pushing a tab switches to it. */
@@ -36,10 +38,14 @@ export function hasScreen(path: string): boolean {
   return activeNavigator().lookup(path) !== undefined
 }
 
-/** Replaces the title of the screen in front. */
+/**
+ * Replaces the title of the calling screen: the one whose setup or lifecycle hook is running, else
+ * the one in front. A reply that may come late retitles its own screen through useNavigationBarTitle.
+ */
 export function setNavigationBarTitle(options: { title: string }): void {
-  const top = activeNavigator().top.value
-  if (top) top.title.value = options.title
+  const navigator = activeNavigator()
+  const entry = callingEntry() ?? navigator.firing() ?? navigator.top.value
+  if (entry) entry.title.value = options.title
 }
 
 /** Starts pull-down refresh on the screen in front, as if the user had pulled (R screens only). */
@@ -53,4 +59,9 @@ export function startPullDownRefresh(): void {
 export function stopPullDownRefresh(): void {
   const navigator = activeNavigator()
   for (const entry of navigator.drawn.value) entry.refreshing.value = false
+}
+
+/** The screen entry of the component whose setup is running, if any. */
+function callingEntry(): ScreenEntry | null {
+  return getCurrentInstance() ? inject(ENTRY_KEY, null) : null
 }

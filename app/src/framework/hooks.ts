@@ -99,3 +99,15 @@ export function useLaunchParams(): LaunchParams {
 export function useScreenEntry(): ScreenEntry | null {
   return inject(ENTRY_KEY, null)
 }
+
+/**
+ * A title setter bound to the calling screen at setup: it retitles that screen whenever it is
+ * called (a late reply too), never a screen pushed over it meanwhile.
+ */
+export function useNavigationBarTitle(): (options: { title: string }) => void {
+  const entry = inject(ENTRY_KEY, null)
+  return (options) => {
+    if (entry) entry.title.value = options.title
+    else console.warn('useNavigationBarTitle was called outside a screen')
+  }
+}

@@ -30,6 +30,7 @@ export {
   onShareAppMessage,
   useLaunchParams,
   useScreenEntry,
+  useNavigationBarTitle,
 } from './hooks'
 
 /** Feedback: toast and loading overlay (one overlay), modal, action sheet, system alert. */
@@ -64,6 +65,6 @@ export { shareToFriend } from './share'
 export { createFramework } from './start'
 export { default as FrameworkRoot } from './FrameworkRoot.vue'
 export { parseUrl, formatUrl, safeDecode } from './address'
-export { UnknownScreenError } from './navigator'
+export { UnknownScreenError, ScreenLoadError, SCREEN_LOAD_FAILED } from './navigator'
 export type { Navigator, ScreenEntry, HookName } from './navigator'
 export type * from './types'

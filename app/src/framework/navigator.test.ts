@@ -1,10 +1,51 @@
-import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '@/testing'
 import { fixtureApp } from '@/testing/fixtures'
-import { getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, setNavigationBarTitle, stopPullDownRefresh, switchTab } from '.'
+import {
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  onLoad,
+  reLaunch,
+  redirectTo,
+  ScreenLoadError,
+  setNavigationBarTitle,
+  stopPullDownRefresh,
+  switchTab,
+  useNavigationBarTitle,
+  type ScreenDef,
+} from '.'
+
+/** A reply the test answers when it likes. */
+let answer: (title: string) => void = () => {}
+
+/** Fixture screens beyond the shared ones: an own-header screen, title setters, a chunk that fails. */
+const EXTRA: ScreenDef[] = [
+  { path: 'pages/own', title: '', header: 'own', load: async () => ({ default: () => h('p', 'own') }) },
+  {
+    path: 'pages/titled',
+    title: 'T0',
+    header: { background: '#ffffff', color: 'black' },
+    load: async () => ({
+      default: defineComponent({
+        setup() {
+          const setTitle = useNavigationBarTitle()
+          onLoad(() => {
+            setNavigationBarTitle({ title: '载入' })
+            void new Promise<string>((resolve) => (answer = resolve)).then((title) => setTitle({ title }))
+          })
+          return () => h('p', 'titled')
+        },
+      }),
+    }),
+  },
+  { path: 'pages/broken', title: 'X', header: { background: '#ffffff', color: 'black' }, load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) },
+]
 
 async function start(path = '/pages/home', options: Parameters<typeof mountScreen>[2] = {}) {
   const fixture = fixtureApp()
+  fixture.app.screens.push(...EXTRA)
   const harness = await mountScreen(path, {}, { app: fixture.app, ...options })
   fixture.log.splice(0)
   return Object.assign(harness, { log: fixture.log, fixture })
@@ -160,6 +201,87 @@ describe('back press', () => {
     await h.pressBack()
     expect(h.app.exits).toBe(exits)
     expect(h.stack).toEqual(['/pages/home'])
+  })
+})
+
+describe('a screen opened alone that is not a tab (a deep link)', () => {
+  it('shows the home control instead of the back arrow; a tap on it switches to the home tab', async () => {
+    const h = await start('/pages/a', { coldStart: '/pages/a?x=1' })
+    expect(h.findAll('.fd-title-bar__back:not(.fd-title-bar__home)')).toHaveLength(0)
+    await h.tap('.fd-title-bar__home')
+    expect(h.stack).toEqual(['/pages/home'])
+  })
+
+  it.each([
+    ['a title-bar screen', '/pages/a'],
+    ['an own-header screen', '/pages/own'],
+  ])('on %s the back press (browser back, back key) switches to the home tab and leaves nothing', async (_name, url) => {
+    const h = await start('/pages/home', { coldStart: url, platform: 'android' })
+    await h.pressBack()
+    expect(h.stack).toEqual(['/pages/home'])
+    expect(h.app.exits).toBe(0)
+  })
+
+  it('over another screen it has the back arrow, not the home control', async () => {
+    const h = await start('/pages/a')
+    await navigateTo({ url: '/pages/b' })
+    expect(h.findAll('.fd-title-bar__home')).toHaveLength(0)
+    await h.tap('.fd-title-bar__back')
+    expect(h.stack).toEqual(['/pages/a'])
+  })
+
+  it('an exit screen alone keeps its rule: on the web nothing happens', async () => {
+    const h = await start('/pages/home', { coldStart: '/pages/entry' })
+    await h.pressBack()
+    expect(h.stack).toEqual(['/pages/entry'])
+  })
+})
+
+describe('an address entered into the running app', () => {
+  it.each([
+    ['opens alone as a deep link', '/pages/b?index=3', ['/pages/b?index=3']],
+    ['that names no screen opens the home tab', '/pages/nowhere', ['/pages/home']],
+  ])('%s', async (_name, address, stack) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const h = await start()
+    await navigateTo({ url: '/pages/a' })
+    h.app.enterAddress(address)
+    await h.settle()
+    expect(h.stack).toEqual(stack)
+    expect(h.address).toBe(stack[0])
+  })
+})
+
+describe('run-time titles', () => {
+  it('a screen retitles itself, never the one pushed over it meanwhile', async () => {
+    const h = await start()
+    // Pushed one after the other: the first screen loads while the second is already in front.
+    const first = navigateTo({ url: '/pages/titled' })
+    const second = navigateTo({ url: '/pages/a' })
+    await Promise.all([first, second])
+    const [, titled, a] = h.navigator.stack
+    expect([titled?.title.value, a?.title.value]).toEqual(['载入', 'A'])
+    answer('晚到的标题')
+    await h.flush()
+    expect([titled?.title.value, a?.title.value]).toEqual(['晚到的标题', 'A'])
+    expect(h.find('.fd-title-bar__title').text()).toBe('A')
+  })
+})
+
+describe('a screen whose code fails to load', () => {
+  it.each([
+    ['pushed: the screen below comes back', ['/pages/home', '/pages/a'], ['/pages/home', '/pages/a']],
+    ['opened alone: the home tab opens', [], ['/pages/home']],
+  ])('%s, with the network toast, and the navigation rejects', async (_name, under, stack) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const h = await start(under[0] ?? '/pages/b')
+    for (const url of under.slice(1)) await navigateTo({ url })
+    const opening = under.length ? navigateTo({ url: '/pages/broken' }) : reLaunch({ url: '/pages/broken' })
+    await expect(opening).rejects.toBeInstanceOf(ScreenLoadError)
+    await h.settle()
+    expect(h.stack).toEqual(stack)
+    expect(h.toastEvents.map(({ title, icon }) => [title, icon])).toEqual([['抱歉，网络连接异常，请稍候重试~', 'none']])
+    expect(h.address).toBe(stack[stack.length - 1])
   })
 })
 

@@ -1,6 +1,7 @@
 import { computed, markRaw, ref, shallowReactive, shallowRef, type Component, type Ref, type ShallowRef } from 'vue'
-import type { AppCapability } from '@/platform/app'
+import { takeBackClaim, type AppCapability } from '@/platform/app'
 import { formatUrl, normalizePath, parseUrl } from './address'
+import { showToast } from './feedback'
 import type { AppDef, LaunchParams, NavigateBackOptions, NavigateOptions, ScreenDef } from './types'
 
 /** Names of the lifecycle hooks a screen (or a component inside it) registers. */
@@ -31,7 +32,7 @@ export interface ScreenEntry {
   readonly title: Ref<string>
   readonly refreshing: Ref<boolean>
   readonly hooks: Map<HookName, AnyHook[]>
-  /** Resolves once the screen has mounted and its onLoad ran. */
+  /** Resolves once the screen has mounted and its onLoad ran; rejects when its chunk fails to load. */
   readonly ready: Promise<void>
   loaded: boolean
   shown: boolean
@@ -39,7 +40,22 @@ export interface ScreenEntry {
   scrollTop: number
   scrollElement: HTMLElement | null
   resolveReady: () => void
+  rejectReady: (error: unknown) => void
 }
+
+/** The screen's code could not be loaded (most often the network); the screen was taken away. */
+export class ScreenLoadError extends Error {
+  constructor(
+    readonly path: string,
+    readonly cause: unknown,
+  ) {
+    super(`Screen "${path}" failed to load`)
+    this.name = 'ScreenLoadError'
+  }
+}
+
+/** Shown when a screen's code cannot be loaded. */
+export const SCREEN_LOAD_FAILED = '抱歉，网络连接异常，请稍候重试~'
 
 export class UnknownScreenError extends Error {
   constructor(readonly path: string) {
@@ -50,11 +66,15 @@ export class UnknownScreenError extends Error {
 
 let nextId = 1
 
-function createEntry(def: ScreenDef, params: LaunchParams): ScreenEntry {
+function createEntry(def: ScreenDef, params: LaunchParams, failed: (entry: ScreenEntry, error: unknown) => void): ScreenEntry {
   let resolveReady = () => {}
-  const ready = new Promise<void>((resolve) => {
+  let rejectReady: (error: unknown) => void = () => {}
+  const ready = new Promise<void>((resolve, reject) => {
     resolveReady = resolve
+    rejectReady = reject
   })
+  // The failure reaches the caller of the navigation; internal waits must not report it again.
+  ready.catch(() => {})
   const entry: ScreenEntry = {
     id: nextId++,
     path: def.path,
@@ -71,13 +91,17 @@ function createEntry(def: ScreenDef, params: LaunchParams): ScreenEntry {
     scrollTop: 0,
     scrollElement: null,
     resolveReady,
+    rejectReady,
   }
   def
     .load()
     .then((module) => {
       entry.component.value = markRaw(module.default)
     })
-    .catch((error: unknown) => console.error(`Screen ${def.path} failed to load`, error))
+    .catch((error: unknown) => {
+      console.error(`Screen ${def.path} failed to load`, error)
+      failed(entry, error)
+    })
   return markRaw(entry)
 }
 
@@ -94,18 +118,47 @@ export function createNavigator(appDef: AppDef, shell: AppCapability) {
   const stack = shallowReactive<ScreenEntry[]>([])
   const top = computed(() => stack[stack.length - 1] ?? null)
   let shownEntry: ScreenEntry | null = null
-  let stopBack: (() => void) | null = null
+  const stops: (() => void)[] = []
+  /** The screen whose hooks are running now (hooks may run inside one another). */
+  let firing: ScreenEntry | null = null
 
   function fire<R = unknown>(entry: ScreenEntry, name: HookName, arg?: unknown): R[] {
     const results: R[] = []
-    for (const hook of [...(entry.hooks.get(name) ?? [])]) {
-      try {
-        results.push((hook as (arg: unknown) => R)(arg))
-      } catch (error) {
-        console.error(`on${name[0]?.toUpperCase()}${name.slice(1)} of ${entry.path} failed`, error)
+    const outer = firing
+    firing = entry
+    try {
+      for (const hook of [...(entry.hooks.get(name) ?? [])]) {
+        try {
+          results.push((hook as (arg: unknown) => R)(arg))
+        } catch (error) {
+          console.error(`on${name[0]?.toUpperCase()}${name.slice(1)} of ${entry.path} failed`, error)
+        }
       }
+    } finally {
+      firing = outer
     }
     return results
+  }
+
+  /** A screen whose code failed to load leaves: the one below comes back, or the home tab when it stood alone. */
+  function loadFailed(entry: ScreenEntry, error: unknown): void {
+    entry.rejectReady(new ScreenLoadError(entry.path, error))
+    if (entry.def.tab && tabs.get(entry.def.path) === entry) tabs.delete(entry.def.path)
+    const at = stack.indexOf(entry)
+    if (at < 0 || entry.closed) return
+    showToast({ title: SCREEN_LOAD_FAILED, icon: 'none', duration: 2000 })
+    if (stack.length > 1) {
+      stack.splice(at, 1)
+      close(entry)
+      settle()
+      return
+    }
+    const home = homeDef()
+    // The home tab itself failing: nothing else can take its place; the next switch to it loads anew.
+    if (home.path === entry.def.path) return
+    stack.splice(0, stack.length)
+    close(entry)
+    showTab(home)
   }
 
   function lookup(path: string): ScreenDef | undefined {
@@ -123,7 +176,7 @@ export function createNavigator(appDef: AppDef, shell: AppCapability) {
   function tabEntry(def: ScreenDef, params: LaunchParams = {}): ScreenEntry {
     let entry = tabs.get(def.path)
     if (!entry) {
-      entry = createEntry(def, params)
+      entry = createEntry(def, params, loadFailed)
       tabs.set(def.path, entry)
     }
     return entry
@@ -190,7 +243,7 @@ export function createNavigator(appDef: AppDef, shell: AppCapability) {
   async function navigateTo(options: NavigateOptions): Promise<void> {
     const { def, params } = resolveTarget(options.url)
     if (def.tab) return showTab(def).ready
-    const entry = createEntry(def, params)
+    const entry = createEntry(def, params, loadFailed)
     stack.push(entry)
     settle()
     return entry.ready
@@ -201,7 +254,7 @@ export function createNavigator(appDef: AppDef, shell: AppCapability) {
     if (def.tab) return showTab(def).ready
     const leaving = stack.pop()
     if (leaving) close(leaving)
-    const entry = createEntry(def, params)
+    const entry = createEntry(def, params, loadFailed)
     stack.push(entry)
     settle()
     return entry.ready
@@ -217,7 +270,7 @@ export function createNavigator(appDef: AppDef, shell: AppCapability) {
     }
     if (def.tab) return showTab(def, params).ready
     popTo(0)
-    const entry = createEntry(def, params)
+    const entry = createEntry(def, params, loadFailed)
     stack.push(entry)
     settle()
     return entry.ready
@@ -233,8 +286,17 @@ export function createNavigator(appDef: AppDef, shell: AppCapability) {
     await top.value?.ready
   }
 
-  /** The user's back step: the title bar's arrow, browser back or the Android back key. */
+  /** A screen opened alone that is not a tab (a deep link): its way back is the home tab. */
+  function leadsHome(entry: ScreenEntry): boolean {
+    return stack.length === 1 && stack[0] === entry && !entry.def.tab && !entry.def.exit
+  }
+
+  /**
+   * The user's back step: the title bar's arrow, browser back, the Android back key or the iOS
+   * swipe. An overlay of a capability (the location chooser) takes it first.
+   */
   function backPress(): void {
+    if (takeBackClaim()) return
     const current = top.value
     if (!current) return
     if (fire(current, 'backPress', { from: 'backbutton' }).some((result) => result === true)) return
@@ -242,7 +304,12 @@ export function createNavigator(appDef: AppDef, shell: AppCapability) {
       void navigateBack({ delta: 1 })
       return
     }
-    if (shell.platform() !== 'web') void shell.exit()
+    if (leadsHome(current)) {
+      void showTab(homeDef()).ready
+      return
+    }
+    // Only Android leaves the app from an exit screen; a web page cannot, an iOS app must not.
+    if (current.def.exit && shell.platform() === 'android') void shell.exit()
   }
 
   function homeDef(): ScreenDef {
@@ -259,11 +326,16 @@ export function createNavigator(appDef: AppDef, shell: AppCapability) {
   }
 
   function dispose(): void {
-    stopBack?.()
-    stopBack = null
+    for (const stop of stops.splice(0)) stop()
   }
 
-  stopBack = shell.onBack(backPress)
+  stops.push(shell.onBack(backPress))
+  // An address entered into the running app opens as a deep link would (an unknown one: the home tab).
+  stops.push(
+    shell.onAddressChange((address) => {
+      reLaunch({ url: address }).catch((error: unknown) => console.warn('address', error))
+    }),
+  )
 
   /** Pull-down refresh was started by the user (or by startPullDownRefresh) on `entry`. */
   function pullDownRefresh(entry: ScreenEntry): void {
@@ -277,6 +349,9 @@ export function createNavigator(appDef: AppDef, shell: AppCapability) {
 
   return {
     appDef,
+    leadsHome,
+    /** The screen whose hooks are running now, if any. */
+    firing: () => firing,
     setRefreshing,
     tabs,
     stack,

@@ -2,6 +2,7 @@ import type { AppCapability } from './definitions'
 import { createFakeApp } from './fake'
 
 export type { AppCapability, PlatformName } from './definitions'
+export { claimBack, takeBackClaim } from './claims'
 
 let current: AppCapability = createFakeApp()
 

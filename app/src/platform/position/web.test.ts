@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { navigateTo } from '@/framework'
+import { mountScreen } from '@/testing'
+import { fixtureApp } from '@/testing/fixtures'
 import { choosePlaceInOverlay, readPlaceMessage, toGcj02 } from './web'
 
 describe('toGcj02', () => {
@@ -42,5 +45,40 @@ describe('choosePlaceInOverlay', () => {
     const picked = choosePlaceInOverlay('/stand-in/place-picker')
     document.querySelector<HTMLButtonElement>('.fd-place-picker button')?.click()
     await expect(picked).resolves.toBeNull()
+  })
+})
+
+describe('a back step while the chooser is open', () => {
+  afterEach(() => document.body.replaceChildren())
+
+  it.each(['android', 'web'] as const)('on %s cancels the chooser and goes no further', async (platform) => {
+    const h = await mountScreen('/pages/home', {}, { app: fixtureApp().app, platform })
+    await navigateTo({ url: '/pages/a' })
+    const picked = choosePlaceInOverlay('/stand-in/place-picker')
+    await h.pressBack()
+    await expect(picked).resolves.toBeNull()
+    expect(document.querySelector('.fd-place-picker')).toBeNull()
+    expect(h.stack).toEqual(['/pages/home', '/pages/a'])
+    await h.pressBack()
+    await h.pressBack()
+    expect(h.stack).toEqual(['/pages/home'])
+    expect(h.app.exits).toBe(platform === 'android' ? 1 : 0)
+  })
+
+  it('on the home tab (an exit screen) the Android key does not leave the app mid-pick', async () => {
+    const h = await mountScreen('/pages/home', {}, { app: fixtureApp().app, platform: 'android' })
+    const picked = choosePlaceInOverlay('/stand-in/place-picker')
+    await h.pressBack()
+    await expect(picked).resolves.toBeNull()
+    expect(h.app.exits).toBe(0)
+  })
+
+  it('a chooser closed by its own bar no longer claims back steps', async () => {
+    const h = await mountScreen('/pages/home', {}, { app: fixtureApp().app, platform: 'android' })
+    const picked = choosePlaceInOverlay('/stand-in/place-picker')
+    document.querySelector<HTMLButtonElement>('.fd-place-picker button')?.click()
+    await picked
+    await h.pressBack()
+    expect(h.app.exits).toBe(1)
   })
 })

@@ -1,4 +1,5 @@
 import gcoord from 'gcoord'
+import { claimBack } from '../app/claims'
 import type { ChosenPlace, Fix, OpenMapOptions, PositionCapability } from './definitions'
 
 export interface WebPositionSettings {
@@ -42,7 +43,8 @@ export function readPlaceMessage(data: unknown): ChosenPlace | null | 'cancel' {
 
 /**
  * The location chooser on the web: the picker page in a full-screen iframe overlay. Only messages
- * from the picker's own origin and window are accepted; "取消" or a cancel message resolves null.
+ * from the picker's own origin and window are accepted; "取消", a back step or a cancel message
+ * resolves null.
  */
 export function choosePlaceInOverlay(pickerUrl: string): Promise<ChosenPlace | null> {
   const address = new URL(pickerUrl, window.location.href)
@@ -64,7 +66,9 @@ export function choosePlaceInOverlay(pickerUrl: string): Promise<ChosenPlace | n
     frame.setAttribute('style', 'flex:1;width:100%;border:0')
     overlay.append(bar, frame)
 
+    let release = (): void => {}
     function finish(place: ChosenPlace | null): void {
+      release()
       window.removeEventListener('message', onMessage)
       overlay.remove()
       resolve(place)
@@ -77,6 +81,8 @@ export function choosePlaceInOverlay(pickerUrl: string): Promise<ChosenPlace | n
     }
     cancel.addEventListener('click', () => finish(null))
     window.addEventListener('message', onMessage)
+    // While the chooser is up, a back step (browser back, Android key, iOS swipe) cancels it.
+    release = claimBack(() => finish(null))
     document.body.appendChild(overlay)
   })
 }
