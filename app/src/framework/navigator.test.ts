@@ -222,6 +222,12 @@ describe('a screen opened alone that is not a tab (a deep link)', () => {
     expect(h.app.exits).toBe(0)
   })
 
+  it("navigateBack from it (an own-header screen's drawn arrow) switches to the home tab", async () => {
+    const h = await start('/pages/home', { coldStart: '/pages/own' })
+    await navigateBack({ delta: 1 })
+    expect(h.stack).toEqual(['/pages/home'])
+  })
+
   it('over another screen it has the back arrow, not the home control', async () => {
     const h = await start('/pages/a')
     await navigateTo({ url: '/pages/b' })

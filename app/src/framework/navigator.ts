@@ -276,11 +276,18 @@ export function createNavigator(appDef: AppDef, shell: AppCapability) {
     return entry.ready
   }
 
-  /** Closes `delta` screens (1 when absent); the bottom screen always stays. */
+  /**
+   * Closes `delta` screens (1 when absent); the bottom screen always stays, except that a screen
+   * opened alone by a deep link steps back to the home tab, so own-header back arrows lead somewhere.
+   */
   async function navigateBack(options: NavigateBackOptions = {}): Promise<void> {
     const delta = Math.max(1, Math.floor(options.delta ?? 1))
     const keep = Math.max(1, stack.length - delta)
-    if (keep === stack.length) return
+    if (keep === stack.length) {
+      const alone = top.value
+      if (alone && leadsHome(alone)) await showTab(homeDef()).ready
+      return
+    }
     popTo(keep)
     settle()
     await top.value?.ready
