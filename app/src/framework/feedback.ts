@@ -192,10 +192,18 @@ export function showSystemAlert(text: string): Promise<void> {
   })
 }
 
-/** Clears every overlay and dialog without answering them (between tests, at a fresh start). */
-export function resetFeedback(): void {
-  setOverlay(null)
+/**
+ * Takes away the dialogs and sheets of the screens a relaunch closes, without answering them: their
+ * screens are gone, so their continuations must not run over the new screen.
+ */
+export function closeDialogs(): void {
   feedback.modals = []
   feedback.sheets = []
   feedback.alerts = []
+}
+
+/** Clears every overlay and dialog without answering them (between tests, at a fresh start). */
+export function resetFeedback(): void {
+  setOverlay(null)
+  closeDialogs()
 }

@@ -11,6 +11,7 @@ import {
   redirectTo,
   ScreenLoadError,
   setNavigationBarTitle,
+  showModal,
   stopPullDownRefresh,
   switchTab,
   useNavigationBarTitle,
@@ -131,6 +132,17 @@ describe('navigator operations', () => {
   it('switchTab to a screen that is not a tab is refused', async () => {
     await start()
     await expect(switchTab({ url: '/pages/a' })).rejects.toThrow(/not a tab/)
+  })
+
+  it("reLaunch takes away the closed screens' dialogs without answering them", async () => {
+    const h = await start()
+    let answered = false
+    void showModal({ title: '温馨提示', content: '点击确定将去登录' }).then(() => (answered = true))
+    expect(h.modal).not.toBeNull()
+    await reLaunch({ url: '/pages/a' })
+    expect(h.modal).toBeNull()
+    await Promise.resolve()
+    expect(answered).toBe(false)
   })
 
   it('reLaunch with a deep link opens it alone; tabs stay alive underneath', async () => {

@@ -1,7 +1,7 @@
 import { computed, markRaw, ref, shallowReactive, shallowRef, type Component, type Ref, type ShallowRef } from 'vue'
 import { takeBackClaim, type AppCapability } from '@/platform/app'
 import { formatUrl, normalizePath, parseUrl } from './address'
-import { showToast } from './feedback'
+import { closeDialogs, showToast } from './feedback'
 import type { AppDef, LaunchParams, NavigateBackOptions, NavigateOptions, ScreenDef } from './types'
 
 /** Names of the lifecycle hooks a screen (or a component inside it) registers. */
@@ -262,6 +262,7 @@ export function createNavigator(appDef: AppDef, shell: AppCapability) {
 
   /** Closes every screen and opens the target alone; a path naming no screen opens the home tab. */
   async function reLaunch(options: NavigateOptions): Promise<void> {
+    closeDialogs()
     const { path, params } = parseUrl(options.url)
     const def = lookup(path)
     if (!def) {
