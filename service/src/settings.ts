@@ -18,8 +18,6 @@ export interface Settings {
   adminToken: string
   /** Public address of this service as phones reach it (used in links it hands out). */
   publicUrl: string
-  /** Address of the reverse-geocoding service (the demo stand-in by default). */
-  geocodeUrl: string
   /** Seed demo data into a new database. */
   seedDemo: boolean
   /** Meituan red-packet web link handed out by /app/orderXia; empty hands out none. */
@@ -63,7 +61,6 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     clientDir: env('FENDARO_CLIENT_DIR', path.join(repoRoot, 'app', 'dist')),
     adminToken: env('FENDARO_ADMIN_TOKEN', ''),
     publicUrl,
-    geocodeUrl: env('FENDARO_GEOCODE_URL', `${publicUrl}/stand-in/amap/v3/geocode/regeo`),
     seedDemo: env('FENDARO_SEED_DEMO', '1') !== '0',
     redPacketUrl: env('FENDARO_RED_PACKET_URL', `${publicUrl}/assets/pages/redpacket.html`),
     wxApiUrl: env('FENDARO_WX_API_URL', 'https://api.weixin.qq.com'),
