@@ -1,3 +1,4 @@
+import vm from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp } from '../../test/helpers.js'
@@ -57,14 +58,27 @@ describe('stand-ins', () => {
   })
 
   describe('pages', () => {
-    it('the place picker lists the demo places and posts to its own origin only', async () => {
+    it('the place picker lists the demo places', async () => {
       const res = await app.inject('/stand-in/place-picker')
       expect(res.headers['content-type']).toMatch(/^text\/html/)
       for (const p of DEMO_PLACES) expect(res.body).toContain(p.name)
-      expect(res.body).toContain("type: 'fendaro-place'")
-      expect(res.body).toContain("type: 'fendaro-place-cancel'")
-      expect(res.body).toContain('postMessage(message, location.origin)')
-      expect(res.body).not.toContain("'*'")
+    })
+
+    // The page's own script, run against a tiny fake page: what it posts, to whom, with which target origin.
+    it.each([
+      ['in a frame', 'frame', true],
+      ['as a window', 'window', false],
+    ] as const)('the place picker opened %s posts picks and cancels to its caller for any origin', async (_, mode, cancelHidden) => {
+      const page = runPicker((await app.inject('/stand-in/place-picker')).body, mode)
+      expect(page.el('cancel').hidden).toBe(cancelHidden)
+      const first = page.el('list').children[0]!
+      first.click()
+      page.el('cancel').click()
+      const place = DEMO_PLACES.find((p) => first.text().includes(p.name))!
+      expect(page.posts).toEqual([
+        [{ type: 'fendaro-place', latitude: place.latitude, longitude: place.longitude, name: place.name, address: place.address }, '*'],
+        [{ type: 'fendaro-place-cancel' }, '*'],
+      ])
     })
 
     it.each([
@@ -78,3 +92,57 @@ describe('stand-ins', () => {
     })
   })
 })
+
+/** Just enough of a DOM element for the picker's script. */
+class FakeElement {
+  children: FakeElement[] = []
+  hidden = false
+  className = ''
+  innerHTML = ''
+  private ownText = ''
+  private listeners = new Map<string, ((e: unknown) => void)[]>()
+  set textContent(value: string) {
+    this.ownText = value
+    this.children = []
+  }
+  get textContent(): string {
+    return this.text()
+  }
+  text(): string {
+    return this.ownText + this.children.map((c) => c.text()).join('')
+  }
+  appendChild(child: FakeElement): FakeElement {
+    this.children.push(child)
+    return child
+  }
+  addEventListener(type: string, fn: (e: unknown) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), fn])
+  }
+  click(): void {
+    for (const fn of this.listeners.get('click') ?? []) fn({ target: this })
+  }
+}
+
+function runPicker(html: string, mode: 'frame' | 'window') {
+  const script = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1]
+  if (!script) throw new Error('the picker page has no script')
+  const byId = new Map(['list', 'empty', 'q', 'cancel'].map((id) => [id, new FakeElement()]))
+  byId.get('cancel')!.hidden = /id="cancel"[^>]*\shidden/.test(html)
+  const posts: [unknown, string][] = []
+  const caller = { postMessage: (message: unknown, origin: string) => posts.push([JSON.parse(JSON.stringify(message)), origin]) }
+  const page: Record<string, unknown> = {
+    location: { search: '', origin: 'http://127.0.0.1:8080' },
+    URLSearchParams,
+    setTimeout: () => 0,
+    close: () => {},
+    document: {
+      getElementById: (id: string) => byId.get(id) ?? null,
+      createElement: () => new FakeElement(),
+    },
+  }
+  page.window = page
+  page.parent = mode === 'frame' ? caller : page
+  page.opener = mode === 'window' ? caller : null
+  vm.runInNewContext(script, page)
+  return { posts, el: (id: string) => byId.get(id)! }
+}

@@ -251,7 +251,7 @@ header{position:sticky;top:0;z-index:2;background:#fff;box-shadow:0 1px 0 #eee}
 .bar{display:flex;align-items:center;height:48px;padding:0 12px}
 .bar h1{flex:1;margin:0;text-align:center;font-size:17px;font-weight:600}
 .bar button{border:0;background:none;font-size:15px;color:#666;padding:8px 4px;min-width:44px}
-.bar .spacer{min-width:44px}
+.bar .side{min-width:44px}
 .search{padding:0 12px 10px}
 .search input{width:100%;height:36px;border:0;border-radius:18px;background:#f2f3f5;padding:0 14px 0 34px;font-size:14px;outline:none;
 background-image:url("data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' width='16' height='16' viewBox='0 0 24 24' fill='none' stroke='%23999' stroke-width='2'><circle cx='11' cy='11' r='7'/><path d='M20 20l-4-4'/></svg>");
@@ -271,7 +271,7 @@ li:active{background:#fff6e6}
 </head>
 <body>
 <header>
-  <div class="bar"><button type="button" id="cancel">取消</button><h1>选择位置</h1><span class="spacer"></span></div>
+  <div class="bar"><span class="side"><button type="button" id="cancel" hidden>取消</button></span><h1>选择位置</h1><span class="side"></span></div>
   <div class="search"><input id="q" type="search" placeholder="搜索地点" autocomplete="off"></div>
 </header>
 <div class="tip">附近地点</div>
@@ -298,7 +298,8 @@ li:active{background:#fff6e6}
     var targets = [];
     if (window.parent && window.parent !== window) targets.push(window.parent);
     if (window.opener) targets.push(window.opener);
-    targets.forEach(function (t) { try { t.postMessage(message, location.origin); } catch (e) { /* gone */ } });
+    // Any origin: the native shells run on their own origins, and the place is not secret (the caller checks the sender).
+    targets.forEach(function (t) { try { t.postMessage(message, '*'); } catch (e) { /* gone */ } });
     if (window.opener) setTimeout(function () { window.close(); }, 50);
   }
   var list = document.getElementById('list');
@@ -324,7 +325,10 @@ li:active{background:#fff6e6}
     empty.hidden = shown.length > 0;
   }
   document.getElementById('q').addEventListener('input', function (e) { render(e.target.value.trim()); });
-  document.getElementById('cancel').addEventListener('click', function () { post({ type: 'fendaro-place-cancel' }); });
+  var cancel = document.getElementById('cancel');
+  // In a frame the caller's overlay has its own "取消"; a page opened as a window needs one.
+  cancel.hidden = window.parent !== window;
+  cancel.addEventListener('click', function () { post({ type: 'fendaro-place-cancel' }); });
   render('');
 })();
 </script>
