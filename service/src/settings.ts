@@ -18,6 +18,8 @@ export interface Settings {
   adminToken: string
   /** Public address of this service as phones reach it (used in links it hands out). */
   publicUrl: string
+  /** Days a sign-in token stays valid. */
+  tokenDays: number
   /** Seed demo data into a new database. */
   seedDemo: boolean
   /** Meituan red-packet web link handed out by /app/orderXia; empty hands out none. */
@@ -51,6 +53,13 @@ export function parsePlace(text: string): { lat: number; lng: number } {
   return { lat, lng }
 }
 
+/** A positive number of days; anything else stops the start with a clear message. */
+export function parseDays(name: string, text: string): number {
+  const days = /^\d+(\.\d+)?$/.test(text.trim()) ? Number(text) : NaN
+  if (!(days > 0)) throw new Error(`${name} must be a positive number of days, not ${JSON.stringify(text)}`)
+  return days
+}
+
 export function loadSettings(overrides: Partial<Settings> = {}): Settings {
   const port = Number(env('PORT', '8080'))
   const publicUrl = env('FENDARO_PUBLIC_URL', `http://localhost:${port}`)
@@ -61,6 +70,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     clientDir: env('FENDARO_CLIENT_DIR', path.join(repoRoot, 'app', 'dist')),
     adminToken: env('FENDARO_ADMIN_TOKEN', ''),
     publicUrl,
+    tokenDays: parseDays('FENDARO_TOKEN_DAYS', env('FENDARO_TOKEN_DAYS', '30')),
     seedDemo: env('FENDARO_SEED_DEMO', '1') !== '0',
     redPacketUrl: env('FENDARO_RED_PACKET_URL', `${publicUrl}/assets/pages/redpacket.html`),
     wxApiUrl: env('FENDARO_WX_API_URL', 'https://api.weixin.qq.com'),

@@ -30,8 +30,11 @@ export function openDatabase(file: string): { db: Db; created: boolean } {
   return { db, created }
 }
 
-/** Applies every `NNN_name.sql` not applied yet, in file-name order, each in its own transaction. */
-export function migrate(db: Db): boolean {
+/**
+ * Applies every `NNN_name.sql` not applied yet, in file-name order, each in its own transaction;
+ * `before` stops at the first file named at or after it (tests build older databases with it).
+ */
+export function migrate(db: Db, before?: string): boolean {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
   const done = new Set(
     db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[],
@@ -40,6 +43,7 @@ export function migrate(db: Db): boolean {
   const files = fs.readdirSync(migrationsDir).filter((f) => /^\d+_.+\.sql$/.test(f)).sort()
   const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
   for (const file of files) {
+    if (before !== undefined && file >= before) break
     if (done.has(file)) continue
     const sql = fs.readFileSync(path.join(migrationsDir, file), 'utf8')
     db.transaction(() => {

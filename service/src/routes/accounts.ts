@@ -36,8 +36,8 @@ function cleanHead(head: string): string {
 }
 
 /** The user's answer to a sign-in: a fresh token and the record. */
-function signedIn(db: Db, userId: number): { token: string; entity: NonNullable<ReturnType<typeof userRecord>> } {
-  const token = issueToken(db, userId)
+function signedIn(db: Db, userId: number, tokenDays: number): { token: string; entity: NonNullable<ReturnType<typeof userRecord>> } {
+  const token = issueToken(db, userId, tokenDays)
   const entity = userRecord(db, userId)
   if (!entity) throw new Error(`user ${userId} vanished while signing in`)
   return { token, entity }
@@ -86,7 +86,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       const inviter = parseShareId(shareId)
       return createUser(db, phone, inviter !== null && userExists(db, inviter) ? inviter : null)
     })()
-    const { token, entity } = signedIn(db, userId)
+    const { token, entity } = signedIn(db, userId, settings.tokenDays)
     return ok({ user: entity, token })
   })
 
@@ -128,7 +128,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
       const row = db.prepare('SELECT id FROM users WHERE app_open_id = ?').get(who.openId) as { id: number } | undefined
       if (!row) return ok(null)
       db.prepare('DELETE FROM wx_app_grants WHERE code_hash = ?').run(hashCode(wxCode))
-      return ok(null, signedIn(db, row.id))
+      return ok(null, signedIn(db, row.id, settings.tokenDays))
     },
   )
 
@@ -180,7 +180,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
         return { userId }
       })()
       if ('error' in bound) return fail(bound.error)
-      return ok(null, signedIn(db, bound.userId))
+      return ok(null, signedIn(db, bound.userId, settings.tokenDays))
     },
   )
 

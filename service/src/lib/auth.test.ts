@@ -1,0 +1,99 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { migrate, openDatabase } from '../db/index.js'
+import { listOutbox } from '../sms/outbox.js'
+import { loadSettings } from '../settings.js'
+import { buildTestApp, signInUser } from '../../test/helpers.js'
+import { hashToken, issueToken } from './auth.js'
+
+const DAY = 86_400_000
+
+const userInfo = (app: FastifyInstance, token: string) =>
+  app.inject({ url: '/flServer/app/userInfo', headers: { token } }).then((r) => r.json())
+
+const tokenRows = (app: FastifyInstance) => (app.db.prepare('SELECT COUNT(*) AS n FROM auth_tokens').get() as { n: number }).n
+
+async function phoneSignIn(app: FastifyInstance, phone: string): Promise<string> {
+  await app.inject({ url: `/flServer/app/sendCode?phone=${phone}` })
+  const code = /(\d{6})/.exec(listOutbox(app.db, phone)[0]?.content ?? '')?.[1] ?? ''
+  const res = (await app.inject({ url: `/flServer/wx/authStart/login?phone=${phone}&code=${code}` })).json()
+  expect(res.code).toBe(0)
+  return res.data.token as string
+}
+
+describe('sign-in tokens end', () => {
+  let app: FastifyInstance | undefined
+  afterEach(async () => {
+    vi.useRealTimers()
+    await app?.close()
+    app = undefined
+  })
+
+  it.each([
+    ['the default', {}, 30],
+    ['FENDARO_TOKEN_DAYS', { tokenDays: 2 }, 2],
+  ])('a phone sign-in token lasts %s days: valid just before, 401 and deleted at the end', async (_, settings, days) => {
+    app = await buildTestApp(settings)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const start = Date.now()
+    const token = await phoneSignIn(app, '13800002222')
+    vi.setSystemTime(start + days * DAY - 1000)
+    expect(await userInfo(app, token)).toMatchObject({ code: 0, data: { phone: '13800002222' } })
+    vi.setSystemTime(start + days * DAY + 1000)
+    expect(await userInfo(app, token)).toEqual({ code: 401, msg: '请登录后操作', data: null })
+    expect(tokenRows(app)).toBe(0)
+  })
+
+  it('an ended token on a call open to guests counts as a guest and is deleted', async () => {
+    app = await buildTestApp()
+    const { token } = signInUser(app)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 31 * DAY)
+    const res = (await app.inject({ url: '/flServer/app/inviteMoney', headers: { token } })).json()
+    expect(res.code).not.toBe(401)
+    expect(tokenRows(app)).toBe(0)
+  })
+
+  it("a new sign-in clears the user's ended tokens and keeps the live ones", async () => {
+    app = await buildTestApp()
+    const { userId } = signInUser(app)
+    const now = Date.now()
+    issueToken(app.db, userId, 1, now - 2 * DAY)
+    issueToken(app.db, userId, 30, now - 2 * DAY)
+    issueToken(app.db, userId, 30, now)
+    expect(tokenRows(app)).toBe(3)
+  })
+
+  it('tokens from before expiry existed keep working for 30 days', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fendaro-auth-'))
+    const file = path.join(dir, 'old.db')
+    try {
+      const old = new Database(file)
+      migrate(old, '080_token_expiry.sql')
+      old.prepare("INSERT INTO users (id, phone) VALUES (1, '13800003333')").run()
+      old.prepare('INSERT INTO auth_tokens (token_hash, user_id) VALUES (?, 1)').run(hashToken('old-token'))
+      old.close()
+
+      const { db } = openDatabase(file)
+      const row = db.prepare('SELECT expires_at FROM auth_tokens').get() as { expires_at: number }
+      db.close()
+      expect(Math.abs(row.expires_at - (Date.now() + 30 * DAY))).toBeLessThan(60_000)
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it.each(['0', '-1', 'abc', '1e3', ''])('FENDARO_TOKEN_DAYS=%j stops the start with a clear message unless it falls back', (text) => {
+    vi.stubEnv('FENDARO_TOKEN_DAYS', text)
+    try {
+      if (text === '') expect(loadSettings().tokenDays).toBe(30)
+      else expect(() => loadSettings()).toThrow(/FENDARO_TOKEN_DAYS must be a positive number of days/)
+    } finally {
+      vi.unstubAllEnvs()
+    }
+  })
+})
