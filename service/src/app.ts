@@ -50,12 +50,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   })
 
-  const { db, created } = openDatabase(settings.dbPath)
+  const { db } = openDatabase(settings.dbPath)
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorateRequest('userId', null)
   app.addHook('onClose', async () => db.close())
-  if (created && settings.seedDemo) await runSeeds(db, { settings })
+  // Pending seeds only: a seed added later reaches databases made before it.
+  if (settings.seedDemo) await runSeeds(db, { settings })
 
   // Every failure is an envelope with HTTP 200 so the client shows `msg`; 5xx details stay in the log.
   app.setErrorHandler((err: { validation?: unknown; message: string; statusCode?: number }, req, reply) => {
