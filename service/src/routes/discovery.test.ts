@@ -469,3 +469,17 @@ describe('offer state in lists', () => {
     expect(state(open)).toBe('')
   })
 })
+
+describe('home calls without parameters', () => {
+  // As the home screen sends them: no query; a JSON content type on the direct red-packet call.
+  it.each([
+    ['/app/indexData', {}],
+    ['/app/orderXia', { 'content-type': 'application/json' }],
+  ])('%s answers as sent by the home screen, and refuses a parameter it does not take', async (path, headers) => {
+    const sent = await app.inject({ method: 'GET', url: `/flServer${path}`, headers })
+    expect(sent.json()).toMatchObject({ code: 0 })
+    const odd = await app.inject({ method: 'GET', url: `/flServer${path}?id=1%20OR%201=1`, headers })
+    expect(odd.statusCode).toBe(200)
+    expect(odd.json()).toMatchObject({ code: 500, msg: expect.stringMatching(/^参数错误/) })
+  })
+})

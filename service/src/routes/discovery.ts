@@ -66,6 +66,9 @@ const childrenCategoryIdProp = { type: 'string', pattern: '^[0-9]{0,9}$' } as co
 
 const withPlace = { dependencies: { lng: ['lat'], lat: ['lng'] } } as const
 
+// The home screen sends these calls with no parameters (no query, no body).
+const noParams = { querystring: { type: 'object', properties: {}, additionalProperties: false } } as const
+
 interface PlaceBody {
   page: number
   lng?: number
@@ -89,7 +92,7 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
   const place = (body: PlaceBody): Origin => originOf(body, settings.defaultPlace)
 
-  app.get('/app/indexData', async () =>
+  app.get('/app/indexData', { schema: noParams }, async () =>
     ok({
       carouselEntities: banners(db),
       categoryEntityList: topCategories(db).map(({ id, categoryName, categoryImgUrl }) => ({ id, categoryName, categoryImgUrl })),
@@ -137,7 +140,7 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
   )
 
   // Reached directly by the client (no token, no envelope handling): `result.data.h5` is the link.
-  app.get('/app/orderXia', async () =>
+  app.get('/app/orderXia', { schema: noParams }, async () =>
     ok(null, { result: { data: settings.redPacketUrl ? { h5: settings.redPacketUrl } : {} } }),
   )
 
