@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openDatabase } from '../db/index.js'
+import { CODE_MESSAGES, CodeStore, MAX_WRONG_PER_DAY } from '../sms/codes.js'
 import { outboxProvider } from '../sms/outbox.js'
 import { buildTestApp, signInUser } from '../../test/helpers.js'
 import { main } from './cli.js'
@@ -96,7 +97,29 @@ describe('admin command line', () => {
     expect(out.join('\n')).toContain(text)
   })
 
-  it('refuses to create a database, which would keep the service from seeding it', () => {
+  it('unlock lifts the 24-hour lock of one phone only, and refuses anything but a phone number', () => {
+    const locked = ['13800005555', '13800006666']
+    const db = openDatabase(dbPath).db
+    const wrong = db.prepare("INSERT INTO sms_events (kind, phone, at) VALUES ('wrong', ?, ?)")
+    for (const phone of locked) for (let i = 0; i < MAX_WRONG_PER_DAY; i++) wrong.run(phone, Date.now() - i * 1000)
+    const codes = new CodeStore(db)
+    expect(codes.issue(locked[0]!, 'login', '127.0.0.1')).toEqual({ ok: false, msg: CODE_MESSAGES.lockedForDay })
+
+    expect(run('unlock', locked[0]!)).toBe(0)
+    expect(out.join('\n')).toContain(`unlocked ${locked[0]}; ${MAX_WRONG_PER_DAY} wrong tries cleared`)
+    expect(codes.issue(locked[0]!, 'login', '127.0.0.1')).toMatchObject({ ok: true })
+    expect(codes.issue(locked[1]!, 'login', '127.0.0.1')).toEqual({ ok: false, msg: CODE_MESSAGES.lockedForDay })
+    db.close()
+
+    expect(run('unlock', locked[0]!)).toBe(0)
+    expect(out.join('\n')).toContain(`${locked[0]} was not locked; 0 wrong tries cleared`)
+    for (const argv of [['unlock'], ['unlock', '1; DROP TABLE users'], ['unlock', '12345']]) {
+      expect(run(...argv)).toBe(1)
+      expect(out.join('\n')).toMatch(/usage: unlock <phone>|not a phone number/)
+    }
+  })
+
+  it('refuses to create a database where none is (most likely a wrong FENDARO_DB)', () => {
     vi.stubEnv('FENDARO_DB', path.join(dir, 'absent.db'))
     expect(run('users')).toBe(1)
     expect(fs.existsSync(path.join(dir, 'absent.db'))).toBe(false)

@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url'
 import { openDatabase, type Db } from '../db/index.js'
 import { listUsers } from '../db/users.js'
 import { loadSettings } from '../settings.js'
+import { isPhoneNumber, unlockPhone } from '../sms/codes.js'
 import { listOutbox } from '../sms/outbox.js'
 
 /** One staff command: `run` gets the arguments after its name and returns the exit code. */
@@ -24,6 +25,19 @@ export const commands: Record<string, AdminCommand> = {
       const messages = listOutbox(db, phone)
       if (messages.length === 0) console.log('(no messages)')
       for (const m of messages) console.log(`${m.createdAt}  ${m.phone}  ${m.content}`)
+      return 0
+    },
+  },
+  unlock: {
+    usage: 'unlock <phone>',
+    summary: "lifts a phone's 24-hour lock after too many wrong SMS codes",
+    run(db, [phone]) {
+      if (phone === undefined || !isPhoneNumber(phone)) {
+        console.error(phone === undefined ? 'usage: unlock <phone>' : `not a phone number: ${phone}`)
+        return 1
+      }
+      const { wasLocked, cleared } = unlockPhone(db, phone)
+      console.log(`${wasLocked ? `unlocked ${phone}` : `${phone} was not locked`}; ${cleared} wrong tries cleared`)
       return 0
     },
   },
@@ -62,7 +76,7 @@ export function main(argv: string[]): number {
     return name === undefined || name === 'help' ? 0 : 1
   }
   const { dbPath } = loadSettings()
-  // Creating the file here would keep the service from seeding its demo data on first start.
+  // A missing file is a wrong FENDARO_DB far more often than a wish for an empty database.
   if (dbPath !== ':memory:' && !fs.existsSync(dbPath)) {
     console.error(`no database at ${dbPath}: start the service once first`)
     return 1

@@ -150,6 +150,22 @@ export class CodeStore {
   }
 }
 
+/**
+ * Staff lift a phone's 24-hour lock: its wrong tries of the last day are forgotten. Sends still count.
+ * Returns whether the phone was locked and how many wrong tries were cleared.
+ */
+export function unlockPhone(db: Db, phone: string, now = Date.now()): { wasLocked: boolean; cleared: number } {
+  return db.transaction(() => {
+    const wrong = (
+      stmt(db, "SELECT COUNT(*) AS n FROM sms_events WHERE phone = ? AND kind = 'wrong' AND at > ?").get(phone, now - DAY_MS) as {
+        n: number
+      }
+    ).n
+    const { changes } = stmt(db, "DELETE FROM sms_events WHERE phone = ? AND kind = 'wrong'").run(phone)
+    return { wasLocked: wrong >= MAX_WRONG_PER_DAY, cleared: changes }
+  })()
+}
+
 /** The phone number rule: 11 digits, 1, then 3 to 9. */
 export function isPhoneNumber(phone: string): boolean {
   return /^1[3-9]\d{9}$/.test(phone)
