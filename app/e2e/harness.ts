@@ -2,6 +2,7 @@
 // Chromium driven by playwright-core in a phone-sized context, and the helpers the journeys share.
 import fs from 'node:fs'
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, expect, onTestFailed } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
@@ -261,6 +262,23 @@ export const DEMO_PLACE = { latitude: '30.2741', longitude: '120.1551', name: 'æ
 export const NO_POPUP_UNTIL = () => Date.now() + 7 * 24 * 3600 * 1000
 
 /** The element a screen is drawn in, by its address ("/pages/home/index" or "pages/home/index"). */
+/**
+ * Opens the running service's database for a journey that must shape the demo data first (a few shops
+ * renamed, an offer switched off), runs `change` on it and closes it again.
+ */
+export function withServiceDb<T>(stack: Stack, change: (db: Database.Database) => T): T {
+  const dir = stack.service.dataDir
+  const file = fs.readdirSync(dir).find((f) => f.endsWith('.db'))
+  if (!file) throw new Error(`no database in ${dir}`)
+  const db = new Database(path.join(dir, file))
+  try {
+    db.pragma('busy_timeout = 5000')
+    return change(db)
+  } finally {
+    db.close()
+  }
+}
+
 export const screenOf = (route: string) => `[data-screen="${route.replace(/^\//, '')}"]`
 
 /**

@@ -1,9 +1,6 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import Database from 'better-sqlite3'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_PLACE, api, declineLocationUpdate, screenOf as screen, screenshot, signedInPhone, useStack, waitForRoute, type Stack } from './harness'
+import { DEMO_PLACE, api, declineLocationUpdate, screenOf as screen, screenshot, signedInPhone, useStack, waitForRoute, withServiceDb, type Stack } from './harness'
 
 const HOME = '/pages/home/index'
 const SEARCH = '/pagesB/pages/home/search/index'
@@ -26,18 +23,11 @@ interface Row {
 
 /** Renames the shops of the first category-1 offers in the running service's database. */
 function renameShops(stack: Stack, names: string[]): void {
-  const dir = stack.service.dataDir
-  const file = fs.readdirSync(dir).find((f) => f.endsWith('.db'))
-  if (!file) throw new Error(`no database in ${dir}`)
-  const db = new Database(path.join(dir, file))
-  try {
-    db.pragma('busy_timeout = 5000')
+  withServiceDb(stack, (db) => {
     const ids = db.prepare('SELECT DISTINCT shop_id FROM offers WHERE category_id = 1 ORDER BY id LIMIT ?').pluck().all(names.length) as number[]
     const rename = db.prepare('UPDATE shops SET name = ? WHERE id = ?')
     db.transaction(() => ids.forEach((id, i) => rename.run(names[i], id)))()
-  } finally {
-    db.close()
-  }
+  })
 }
 
 /** Every record the service has for a list, walking its pages until `done` says the list ended. */

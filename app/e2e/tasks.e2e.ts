@@ -1,6 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
@@ -14,6 +11,7 @@ import {
   useStack,
   waitForRoute,
   waitForToast,
+  withServiceDb,
   type Stack,
 } from './harness'
 
@@ -26,19 +24,12 @@ const barButton = (page: Page, label: string) => detail(page).locator('[data-tes
 
 /** Switches a takeaway offer other than `keep` off on both platforms in the running service's database; its id. */
 function offerOnNeitherPlatform(stack: Stack, keep: number): number {
-  const dir = stack.service.dataDir
-  const file = fs.readdirSync(dir).find((f) => f.endsWith('.db'))
-  if (!file) throw new Error(`no database in ${dir}`)
-  const db = new Database(path.join(dir, file))
-  try {
-    db.pragma('busy_timeout = 5000')
+  return withServiceDb(stack, (db) => {
     const id = db.prepare('SELECT id FROM offers WHERE category_id = 1 AND id <> ? ORDER BY id DESC LIMIT 1').pluck().get(keep) as number | undefined
     if (id === undefined) throw new Error('no second takeaway offer in the demo data')
     db.prepare('UPDATE offers SET mt_status = 0, elm_status = 0 WHERE id = ?').run(id)
     return id
-  } finally {
-    db.close()
-  }
+  })
 }
 
 /** Where the carousel's dots are, and whether the active one is what a tap at its centre reaches. */
