@@ -5,6 +5,7 @@ export { getKeys, fetchSwitch, firstSwitch, isHidden } from './keys'
 export type { SwitchName, SwitchRecord } from './keys'
 export { config, createConfig } from './config'
 export type { Config } from './config'
+export { assetUrl } from './assetUrl'
 export { PICTURE_PATHS } from './pictures'
 export type { Pictures, PictureName } from './pictures'
 export {
