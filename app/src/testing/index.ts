@@ -2,3 +2,4 @@ export { mountScreen, flush, type MountOptions, type ScreenHarness } from './har
 export { createFakeService, ok, fail, type FakeService, type RecordedRequest, type Answer } from './service'
 export { fakeProfile } from '@/platform/wechat/fake'
 export { fakeImage } from '@/platform/photos/fake'
+export { serviceElsewhere } from './serviceOrigin'

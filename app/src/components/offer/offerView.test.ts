@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { isFull, offerView, parseShopLogo, withParsedLogos, type OfferViewOptions } from './offerView'
 import type { ShopOrderItem } from './types'
 import { offerRecord } from '@/testing/offers'
+import { serviceElsewhere } from '@/testing/serviceOrigin'
 
 /** A category-1 offer on both platforms with slots left; override what a case needs. */
 const offer = (over: Partial<ShopOrderItem> = {}): ShopOrderItem =>
@@ -131,8 +132,9 @@ describe('offerView badges and lines', () => {
     ['category', '/assets/demo/shop/7.svg'],
     ['search', '/assets/demo/shop/7a.svg'],
     ['selection', '/assets/demo/shop/7a.svg'],
-  ] as const)('%s reads its logo from its own member', (variant, logo) => {
-    expect(offerView(offer(), { variant }).logo).toBe(logo)
+  ] as const)('%s reads its logo from its own member, under the service origin', (variant, logo) => {
+    const origin = serviceElsewhere()
+    expect(offerView(offer(), { variant }).logo).toBe(origin + logo)
   })
 
   it('selection list shows the reservation mark and remark line', () => {

@@ -1,3 +1,4 @@
+import { assetUrl } from '@/tools/assetUrl'
 import { biliTwoPlatform, daosHome, daosRounded, daoss, discountText, numFilter, numFilterfen } from '@/tools/filters'
 import type { ImageRef, OfferVariant, ShopOrderItem } from './types'
 
@@ -89,7 +90,7 @@ export function withParsedLogos<T extends ShopOrderItem>(records: T[]): T[] {
 }
 
 function firstLogo(o: ShopOrderItem): string {
-  return parseShopLogo(o.shopLogo)[0]?.url ?? ''
+  return assetUrl(parseShopLogo(o.shopLogo)[0]?.url)
 }
 
 /** Badges of the common rule: Ele.me when on it, Meituan when on it or category 3, Dianping 4, Ctrip 5. */
@@ -158,7 +159,7 @@ export function offerView(o: ShopOrderItem, options: OfferViewOptions): OfferVie
     case 'home':
       return {
         ...base(o),
-        logo: txt(o.shopLogoStr),
+        logo: assetUrl(o.shopLogoStr),
         layout: 'card',
         statusBadge: homeStatus(o),
         cornerBadge: num(o.promptlyOrder) === 1 ? '立即下单' : null,
@@ -192,7 +193,7 @@ export function offerView(o: ShopOrderItem, options: OfferViewOptions): OfferVie
       const nameTags: OfferTag[] = []
       if (o.categoryId === 1 && num(o.elmStatus) === 1) nameTags.push(TAGS.elm)
       if (o.categoryId === 1 && num(o.mtStatus) === 1) nameTags.push(TAGS.mt)
-      const common = { ...base(o), logo: txt(o.shopLogoStr), layout: 'card' as const, darkened: isFull(o), nameTags, member }
+      const common = { ...base(o), logo: assetUrl(o.shopLogoStr), layout: 'card' as const, darkened: isFull(o), nameTags, member }
       return options.oneshow === false
         ? { ...common, memberAt: 'below', tags: [], lines: [hours(o)], lineKind: 'hours', progress: twoPlatformProgress(o) }
         : {

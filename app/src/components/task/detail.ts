@@ -1,3 +1,4 @@
+import { assetUrl } from '@/tools/assetUrl'
 import type { HeldFlags, HeldOrder, ImageRef, PlatformCode, ShopOrder, ShopRecord } from './types'
 
 /** Parses a picture list sent as JSON text; text that is not such a list gives no pictures. */
@@ -53,6 +54,11 @@ export function emptyShopOrder(): ShopOrder {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
+/** A picture list with each address as the client may show it (one it may not show becomes empty). */
+function shownPictures(value: unknown): ImageRef[] {
+  return parsePictures(value).map((p) => ({ ...p, url: assetUrl(p.url) }))
+}
+
 /** The service's shop order record as the screen keeps it, its two picture lists parsed. */
 export function takeShopOrder(data: Record<string, unknown>): ShopOrder {
   const start = emptyShopOrder()
@@ -66,7 +72,7 @@ export function takeShopOrder(data: Record<string, unknown>): ShopOrder {
     remark: text(data.remark),
     title2: text(data.title2),
     title3: text(data.title3),
-    shopLogo: parsePictures(data.shopLogo),
+    shopLogo: shownPictures(data.shopLogo),
     hshopEntity: {
       ...emptyShop(),
       ...shop,
@@ -75,7 +81,7 @@ export function takeShopOrder(data: Record<string, unknown>): ShopOrder {
       title3: text(shop.title3),
       elmlink: text(shop.elmlink),
       mtId: (shop.mtId as string | number | null | undefined) ?? '',
-      slideShow: parsePictures(shop.slideShow),
+      slideShow: shownPictures(shop.slideShow),
     },
   }
 }

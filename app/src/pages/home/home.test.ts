@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mountScreen, type MountOptions } from '@/testing/harness'
 import { fail, ok, type FakeService } from '@/testing/service'
 import { numbered, offerRecord } from '@/testing/offers'
+import { serviceElsewhere } from '@/testing/serviceOrigin'
 
 const HOME = '/pages/home/index'
 const PLACE = { latitude: '30.2741', longitude: '120.1551', name: '武林街道', address: '浙江省杭州市拱墅区武林街道武林广场' }
@@ -392,5 +393,30 @@ describe('home tab: red-packet links', () => {
     await dismissPrompts(h)
     await h.tap('[alt="美团红包"]')
     expect(h.browser.opened).toEqual([])
+  })
+})
+
+describe('home tab: service pictures when the service is on another origin (native shells)', () => {
+  it('banners, categories, red packets, picks and list logos show under the service origin', async () => {
+    const origin = serviceElsewhere()
+    const pick = { id: 5, shopName: '精选店', shopLogo: JSON.stringify([{ url: '/assets/demo/pic/5.svg' }]), remark: '', distance: 1, xjPrice: 9.9, yjPrice: 20, totalNum: 5, syNum: 2 }
+    const h = await openHome({ list: ok({ records: [offer(3)] }, { jingxuan: [pick] }) })
+    await dismissPrompts(h)
+    const srcs = (selector: string) => h.findAll(selector).map((w) => w.attributes('src'))
+    expect(srcs('.home__banner-img')).toEqual([`${origin}/b1.svg`, `${origin}/b2.svg`])
+    expect(srcs('.home__cat-img')).toEqual([`${origin}/c1.svg`, `${origin}/c2.svg`, `${origin}/c3.svg`])
+    expect(srcs('.home__packet')).toEqual([`${origin}/r1.svg`, `${origin}/r2.svg`])
+    expect(srcs('.pick__logo')).toEqual([`${origin}/assets/demo/pic/5.svg`])
+    expect(srcs('.offer__logo')).toEqual([`${origin}/assets/demo/shop/3.svg`])
+  })
+
+  it.each([
+    ['a script address', 'javascript:alert(1)', ''],
+    ['an absolute address', 'https://cdn.example/x.svg', 'https://cdn.example/x.svg'],
+  ])('a list logo that is %s shows %j', async (_name, shopLogoStr, src) => {
+    serviceElsewhere()
+    const h = await openHome({ list: ok({ records: [offer(3, { shopLogoStr })] }, { jingxuan: [] }) })
+    await dismissPrompts(h)
+    expect(h.find('.offer__logo').attributes('src') ?? '').toBe(src)
   })
 })

@@ -15,8 +15,9 @@ import { browser } from '@/platform/browser'
 import { wechat } from '@/platform/wechat'
 import { storage } from '@/platform/storage'
 import { usePagedList } from '@/components/list'
-import type { ShopOrderItem } from '@/components/offer'
+import { parseShopLogo, type ShopOrderItem } from '@/components/offer'
 import { ajax, directGet, type Envelope } from '@/tools/ajax'
+import { assetUrl } from '@/tools/assetUrl'
 import { config } from '@/tools/config'
 import { fetchSwitch } from '@/tools/keys'
 import { address as chooseAddress, getlocation, lngLat, type HomeList } from '@/tools/location'
@@ -91,7 +92,7 @@ export function useHome() {
     accept(res) {
       const data = res.data
       if (res.code !== 0 || isEmptyData(data)) return null
-      shopOrderEntity.value = Array.isArray(res.jingxuan) ? res.jingxuan : []
+      shopOrderEntity.value = Array.isArray(res.jingxuan) ? res.jingxuan.map(shownPick) : []
       if (Array.isArray(data)) return data
       return Array.isArray(data?.records) ? data.records : null
     },
@@ -118,15 +119,15 @@ export function useHome() {
     }
     void ajax.get<IndexData>({ url: '/app/indexData' }).then((res) => {
       if (res.code !== 0 || !res.data) return
-      carouselEntities.value = res.data.carouselEntities ?? []
-      categoryEntityList.value = res.data.categoryEntityList ?? []
-      indexTwoEntity.value = res.data.indexTwoEntity ?? []
+      carouselEntities.value = (res.data.carouselEntities ?? []).map((b) => ({ ...b, url: assetUrl(b.url) }))
+      categoryEntityList.value = (res.data.categoryEntityList ?? []).map((c) => ({ ...c, categoryImgUrl: assetUrl(c.categoryImgUrl) }))
+      indexTwoEntity.value = (res.data.indexTwoEntity ?? []).map((p) => ({ ...p, shopLogo: assetUrl(p.shopLogo) }))
     })
   }
 
   function meituanhb(): void {
     void directGet('/app/orderXia', undefined, { 'content-type': 'application/json' }).then((result) => {
-      const link = result.kind === 'reply' ? redPacketLink(result.body) : ''
+      const link = result.kind === 'reply' ? assetUrl(redPacketLink(result.body)) : ''
       if (link !== '') meituanUrl.value = link
     })
   }
@@ -259,6 +260,11 @@ export function useHome() {
     openGuide: () => navigateTo({ url: '/pagesB/xinshou/xinshou' }),
     openService: () => browser.open({ url: config.serviceChatUrl }),
   }
+}
+
+/** A pick with its pictures parsed and their addresses as the client may show them. */
+function shownPick(p: DailyPick): DailyPick {
+  return { ...p, shopLogo: parseShopLogo(p.shopLogo).map((logo) => ({ ...logo, url: assetUrl(logo.url) })) }
 }
 
 /** `result.data.h5` of the red-packet reply, or empty text. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen } from '@/testing/harness'
 import { fail, ok } from '@/testing/service'
+import { serviceElsewhere } from '@/testing/serviceOrigin'
 import { config } from '@/tools'
 import { DETAIL, openDetail, scriptDetail, shopOrder } from './detail.fixtures'
 
@@ -12,6 +13,7 @@ const popupOpen = (h: Harness) => h.find('[data-test="deposit-popup"]').exists()
 
 describe('task detail: load', () => {
   it('requests the offer by its index and shows shop, hours, address, marks and rules', async () => {
+    const origin = serviceElsewhere()
     const h = await openDetail()
     expect(h.service.last('/app/getOrderDetail').query).toEqual({ orderId: '12' })
     const text = h.text()
@@ -39,7 +41,7 @@ describe('task detail: load', () => {
     ]) {
       expect(text).toContain(part)
     }
-    expect(h.findAll('.slide').map((w) => w.attributes('src'))).toEqual(['/s1.svg', '/s2.svg'])
+    expect(h.findAll('.slide').map((w) => w.attributes('src'))).toEqual([`${origin}/s1.svg`, `${origin}/s2.svg`])
   })
 
   it('keeps its start state, silently, when the offer does not load', async () => {
@@ -334,10 +336,11 @@ describe('review-option sheet', () => {
   })
 
   it('the logo opens a full-screen preview of the first logo picture', async () => {
+    const origin = serviceElsewhere()
     const h = await openDetail()
     await h.tap('抢美团霸王餐')
     await h.tap('[data-test="sheet-logo"]')
-    expect(document.querySelector('.van-image-preview img')?.getAttribute('src')).toBe('/logo.svg')
+    expect(document.querySelector('.van-image-preview img')?.getAttribute('src')).toBe(`${origin}/logo.svg`)
   })
 })
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mountScreen, type MountOptions, type ScreenHarness } from '@/testing/harness'
 import { fail, ok, type FakeService } from '@/testing/service'
 import { numbered, offerRecord } from '@/testing/offers'
+import { serviceElsewhere } from '@/testing/serviceOrigin'
 
 const SEARCH = '/pagesB/pages/home/search/index'
 const LIST = '/pagesB/pages/home/search/shopList'
@@ -99,12 +100,13 @@ describe('search result list: requests and paging', () => {
   })
 
   it('appends the next page and parses each logo on arrival', async () => {
+    const origin = serviceElsewhere()
     const h = await openList()
     h.service.on('/app/indexDownData', page(11, 3))
     await h.reachBottom()
     expect(names(h)).toHaveLength(13)
     expect(names(h)[12]).toBe('火锅店13')
-    expect(h.findAll('.offer__logo')[12]?.attributes('src')).toBe('/assets/demo/shop/13.svg')
+    expect(h.findAll('.offer__logo')[12]?.attributes('src')).toBe(`${origin}/assets/demo/shop/13.svg`)
   })
 
   it('a failure code leaves list, page and footer as they were and shows no overlay', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mountScreen, type MountOptions, type ScreenHarness } from '@/testing/harness'
 import { fail, ok, type FakeService } from '@/testing/service'
 import { numbered, offerRecord } from '@/testing/offers'
+import { serviceElsewhere } from '@/testing/serviceOrigin'
 
 const CATEGORY = '/pagesB/pages/home/shop/index'
 const SELECTION = '/pagesB/pages/home/shop/jixuan'
@@ -225,10 +226,11 @@ describe('category list: items', () => {
   })
 
   it('a full item is darkened under the no-slots-left mark', async () => {
+    const origin = serviceElsewhere()
     const h = await openCategory(categoryPage([item(1, { elmSyNum: 0, mtSyNum: 0, syNum: 0 }), item(2)]))
     expect(h.findAll('.offer__logo--dark')).toHaveLength(1)
     expect(h.findAll('.offer__full-mark')).toHaveLength(1)
-    expect(h.findAll('.offer__logo')[0]?.attributes('src')).toBe('/assets/demo/shop/1.svg')
+    expect(h.findAll('.offer__logo')[0]?.attributes('src')).toBe(`${origin}/assets/demo/shop/1.svg`)
   })
 
   it.each([
@@ -317,11 +319,12 @@ describe('selection list: drop-downs and items', () => {
   )
 
   it('items show the first parsed picture, the reservation mark and open the in-store detail', async () => {
+    const origin = serviceElsewhere()
     const h = await openSelection(
       selectionPage([item(1, { categoryId: 2, reservation: 1 }), item(2, { categoryId: 2, elmSyNum: 0, mtSyNum: 0, syNum: 0 })]),
     )
     const [first, full] = h.findAll('.offer')
-    expect(first?.find('.offer__logo').attributes('src')).toBe('/assets/demo/pic/1.svg')
+    expect(first?.find('.offer__logo').attributes('src')).toBe(`${origin}/assets/demo/pic/1.svg`)
     expect(first?.find('.offer__reserve-mark').exists()).toBe(true)
     expect(full?.find('.offer__reserve-mark').exists()).toBe(false)
     expect(full?.find('.offer__logo--dark').exists()).toBe(true)
