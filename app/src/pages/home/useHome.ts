@@ -48,6 +48,8 @@ export interface DailyPick {
   totalNum: number | string
   syNum: number | string
 }
+/** A pick as the carousel shows it: its pictures parsed, their addresses resolved. */
+export type ShownPick = Omit<DailyPick, 'shopLogo'> & { shopLogo: { url: string }[] }
 
 interface IndexData {
   carouselEntities?: Banner[]
@@ -76,7 +78,7 @@ export function useHome() {
   const carouselEntities = ref<Banner[]>([])
   const categoryEntityList = ref<Category[]>([])
   const indexTwoEntity = ref<RedPacketEntry[]>([])
-  const shopOrderEntity = ref<DailyPick[]>([])
+  const shopOrderEntity = ref<ShownPick[]>([])
   const current = ref(0)
   const popShow = ref(false)
   const meituanUrl = ref('')
@@ -255,7 +257,7 @@ export function useHome() {
     openCategory,
     openBanner,
     openOffer: (o: ShopOrderItem) => navigateTo({ url: `/pagesB/pages/home/business/index?index=${o.id}` }),
-    openPick: (p: DailyPick) => navigateTo({ url: `/pagesB/pages/home/business/shenghuoxq?index=${p.id}` }),
+    openPick: (p: ShownPick) => navigateTo({ url: `/pagesB/pages/home/business/shenghuoxq?index=${p.id}` }),
     openSearch: () => navigateTo({ url: '/pagesB/pages/home/search/index' }),
     openGuide: () => navigateTo({ url: '/pagesB/xinshou/xinshou' }),
     openService: () => browser.open({ url: config.serviceChatUrl }),
@@ -263,7 +265,7 @@ export function useHome() {
 }
 
 /** A pick with its pictures parsed and their addresses as the client may show them. */
-function shownPick(p: DailyPick): DailyPick {
+function shownPick(p: DailyPick): ShownPick {
   return { ...p, shopLogo: parseShopLogo(p.shopLogo).map((logo) => ({ ...logo, url: assetUrl(logo.url) })) }
 }
 
