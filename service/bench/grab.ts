@@ -39,7 +39,7 @@ const app = await buildApp({
 })
 await app.listen({ port: 0, host: '127.0.0.1' })
 const { port } = app.server.address() as AddressInfo
-const db = app.db
+const db = app.sqlite
 
 // One shop, one takeaway offer on both platforms, a few slots.
 const shopId = Number(

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { openDatabase, type Db } from './db/index.js'
+import { openDatabase, type Db, type Dialect, type SqliteDb } from './db/index.js'
 import { runSeeds } from './db/seed.js'
 import { fail } from './lib/envelope.js'
 import { loadSettings, type Settings } from './settings.js'
@@ -9,7 +9,11 @@ import { registerRoutes } from './routes/index.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The query builder on the service's database: what every repository function takes. */
     db: Db
+    dialect: Dialect
+    /** The embedded database behind `db` on SQLite (null on PostgreSQL), for its synchronous paths. */
+    sqlite: SqliteDb
     settings: Settings
   }
 }
@@ -50,13 +54,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   })
 
-  const { db } = openDatabase(settings.dbPath)
-  app.decorate('db', db)
+  const database = await openDatabase({ url: settings.databaseUrl, file: settings.dbPath })
+  app.decorate('db', database.db)
+  app.decorate('dialect', database.dialect)
+  app.decorate('sqlite', database.sqlite as SqliteDb)
   app.decorate('settings', settings)
   app.decorateRequest('userId', null)
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', () => database.close())
   // Pending seeds only: a seed added later reaches databases made before it.
-  if (settings.seedDemo) await runSeeds(db, { settings })
+  if (settings.seedDemo) await runSeeds(database.sqlite as SqliteDb, { settings })
 
   // Every failure is an envelope with HTTP 200 so the client shows `msg`; 5xx details stay in the log.
   app.setErrorHandler((err: { validation?: unknown; message: string; statusCode?: number }, req, reply) => {

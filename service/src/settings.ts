@@ -12,6 +12,8 @@ export interface Settings {
   host: string
   /** SQLite file; ":memory:" for throwaway databases. */
   dbPath: string
+  /** `postgres://…` address of a shared PostgreSQL database; empty keeps the embedded SQLite file. */
+  databaseUrl: string
   /** Folder of the built client served at "/"; absent folder means no client is served. */
   clientDir: string
   /** Token that staff send in the `x-admin-token` header; empty turns the admin API off. */
@@ -60,6 +62,16 @@ export function parseDays(name: string, text: string): number {
   return days
 }
 
+/** A PostgreSQL address, or empty; anything else stops the start with a clear message. */
+export function parseDatabaseUrl(text: string): string {
+  const url = text.trim()
+  if (url === '') return ''
+  if (!/^postgres(ql)?:\/\/./.test(url)) {
+    throw new Error('FENDARO_DATABASE_URL must be a postgres:// address (leave it empty for the embedded database)')
+  }
+  return url
+}
+
 export function loadSettings(overrides: Partial<Settings> = {}): Settings {
   const port = Number(env('PORT', '8080'))
   const publicUrl = env('FENDARO_PUBLIC_URL', `http://localhost:${port}`)
@@ -67,6 +79,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     port,
     host: env('HOST', '0.0.0.0'),
     dbPath: env('FENDARO_DB', path.join(repoRoot, '.data', 'fendaro.db')),
+    databaseUrl: parseDatabaseUrl(env('FENDARO_DATABASE_URL', '')),
     clientDir: env('FENDARO_CLIENT_DIR', path.join(repoRoot, 'app', 'dist')),
     adminToken: env('FENDARO_ADMIN_TOKEN', ''),
     publicUrl,

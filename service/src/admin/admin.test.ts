@@ -66,10 +66,11 @@ describe('admin command line', () => {
   const dbPath = path.join(dir, 'cli.db')
   let out: string[]
   beforeAll(async () => {
-    const { db } = openDatabase(dbPath)
+    const handle = await openDatabase({ file: dbPath })
+    const db = handle.sqlite!
     await outboxProvider(db).send('13800001111', '【Fendaro】您的验证码是246810')
     db.prepare("INSERT INTO users (phone, nick_name) VALUES ('13800001111', '小吴')").run()
-    db.close()
+    await handle.close()
     vi.stubEnv('FENDARO_DB', dbPath)
   })
   afterEach(() => vi.restoreAllMocks())
@@ -97,9 +98,10 @@ describe('admin command line', () => {
     expect(out.join('\n')).toContain(text)
   })
 
-  it('unlock lifts the 24-hour lock of one phone only, and refuses anything but a phone number', () => {
+  it('unlock lifts the 24-hour lock of one phone only, and refuses anything but a phone number', async () => {
     const locked = ['13800005555', '13800006666']
-    const db = openDatabase(dbPath).db
+    const handle = await openDatabase({ file: dbPath })
+    const db = handle.sqlite!
     const wrong = db.prepare("INSERT INTO sms_events (kind, phone, at) VALUES ('wrong', ?, ?)")
     for (const phone of locked) for (let i = 0; i < MAX_WRONG_PER_DAY; i++) wrong.run(phone, Date.now() - i * 1000)
     const codes = new CodeStore(db)
@@ -109,7 +111,7 @@ describe('admin command line', () => {
     expect(out.join('\n')).toContain(`unlocked ${locked[0]}; ${MAX_WRONG_PER_DAY} wrong tries cleared`)
     expect(codes.issue(locked[0]!, 'login', '127.0.0.1')).toMatchObject({ ok: true })
     expect(codes.issue(locked[1]!, 'login', '127.0.0.1')).toEqual({ ok: false, msg: CODE_MESSAGES.lockedForDay })
-    db.close()
+    await handle.close()
 
     expect(run('unlock', locked[0]!)).toBe(0)
     expect(out.join('\n')).toContain(`${locked[0]} was not locked; 0 wrong tries cleared`)

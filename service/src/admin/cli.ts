@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import { pathToFileURL } from 'node:url'
-import { openDatabase, type Db } from '../db/index.js'
+import { openSqlite, type SqliteDb as Db } from '../db/index.js'
 import { listUsers } from '../db/users.js'
 import { loadSettings } from '../settings.js'
 import { isPhoneNumber, unlockPhone } from '../sms/codes.js'
@@ -81,7 +81,7 @@ export function main(argv: string[]): number {
     console.error(`no database at ${dbPath}: start the service once first`)
     return 1
   }
-  const { db } = openDatabase(dbPath)
+  const db = openSqlite(dbPath)
   try {
     return command.run(db, args)
   } finally {

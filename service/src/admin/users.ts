@@ -18,7 +18,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const { page, pageSize } = req.query as { page: number; pageSize: number }
-      return ok(listUsers(app.db, page, pageSize))
+      return ok(listUsers(app.sqlite, page, pageSize))
     },
   )
 }

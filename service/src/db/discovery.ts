@@ -1,5 +1,5 @@
 import { greatCircle } from '../lib/geo.js'
-import type { Db } from './index.js'
+import type { SqliteDb as Db } from './index.js'
 import {
   msLeft,
   noSlots,
@@ -13,6 +13,34 @@ import {
   type SlotCounters,
   type TimeEntity,
 } from './offers.js'
+
+import type { Generated } from 'kysely'
+
+export interface DiscoveryTables {
+  categories: {
+    id: Generated<number>
+    parent_id: number | null
+    name: string
+    img_url: Generated<string>
+    sort: Generated<number>
+  }
+  banners: {
+    id: Generated<number>
+    url: string
+    to_page: Generated<string>
+    sort: Generated<number>
+  }
+  red_packet_entries: {
+    id: Generated<number>
+    logo: string
+    type: string
+    sort: Generated<number>
+  }
+  daily_picks: {
+    offer_id: number
+    sort: Generated<number>
+  }
+}
 
 /** A place a list is measured from, in GCJ-02 degrees. */
 export interface Origin {

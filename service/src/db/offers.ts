@@ -1,4 +1,70 @@
-import { stmt, type Db } from './index.js'
+import { stmt, type SqliteDb as Db } from './index.js'
+
+import type { Generated } from 'kysely'
+
+export interface OffersTables {
+  shops: {
+    id: Generated<number>
+    name: string
+    logo: Generated<string>
+    slide_show: Generated<string>
+    address: Generated<string>
+    lat: Generated<number>
+    lng: Generated<number>
+    phone: Generated<string>
+    title2: Generated<string>
+    title3: Generated<string>
+    mt_id: Generated<string>
+    elm_id: Generated<string>
+    elm_link: Generated<string>
+  }
+  offers: {
+    id: Generated<number>
+    shop_id: number
+    category_id: number
+    sub_category_id: number | null
+    remark: Generated<string>
+    start_time: Generated<string>
+    end_time: Generated<string>
+    promptly_order: Generated<number>
+    current_state: Generated<string>
+    order_type: Generated<number>
+    reservation: Generated<number>
+    good_review: Generated<number>
+    man_cents: Generated<number>
+    fan_cents: Generated<number>
+    vip_fan_cents: Generated<number>
+    commission_cents: Generated<number>
+    title2: Generated<string>
+    title3: Generated<string>
+    deposit_cents: Generated<number>
+    vip_deposit_cents: Generated<number>
+    mt_status: Generated<number>
+    elm_status: Generated<number>
+    xj_cents: Generated<number>
+    yj_cents: Generated<number>
+    ends_at: Generated<string>
+    sort_weight: Generated<number>
+    created_at: Generated<string>
+    cycle: Generated<string>
+    shop_detail: Generated<string>
+    service_profile: Generated<string>
+  }
+  offer_windows: {
+    id: Generated<number>
+    offer_id: number
+    start_time: string
+    end_time: string
+  }
+  /** Slots per pool ('mt', 'elm', 'all') and review level; the grant lowers `remaining`. */
+  offer_slots: {
+    offer_id: number
+    pool: string
+    level: number
+    total: number
+    remaining: number
+  }
+}
 
 // The offer record's shared parts: the list form (discovery) and the detail form (userOrders) both
 // build on these and add only the members their form has.

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.js'
 import { loadSettings } from '../settings.js'
-import { migrate, openDatabase, type Db } from './index.js'
+import { openDatabase, type SqliteDb as Db } from './index.js'
 import { runSeeds, seedNames, type SeedModule } from './seed.js'
 
 const seedsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'seeds')
@@ -44,10 +44,9 @@ function counts(): { users: number; offers: number; switches: number; seeds: str
 
 /** A database as the service made it before seeds were recorded. */
 async function databaseBeforeRecords(fill: (db: Db) => Promise<void> | void): Promise<void> {
-  const db = new Database(file)
-  migrate(db, '090_seed_runs.sql')
-  await fill(db)
-  db.close()
+  const handle = await openDatabase({ file, before: '090_seed_runs' })
+  await fill(handle.sqlite!)
+  await handle.close()
 }
 
 async function oldSeedRunner(db: Db): Promise<void> {
@@ -68,9 +67,9 @@ describe('demo seeds', () => {
   })
 
   it('a seed added after the database was made runs at the next start, alone', async () => {
-    const { db } = openDatabase(file)
-    await runSeeds(db, { settings: loadSettings() }, ['005_switches', '010_accounts'])
-    db.close()
+    const handle = await openDatabase({ file })
+    await runSeeds(handle.sqlite!, { settings: loadSettings() }, ['005_switches', '010_accounts'])
+    await handle.close()
     expect(counts()).toMatchObject({ users: 1, offers: 0 })
     await start()
     expect(counts()).toMatchObject({ users: 1, seeds: seedNames() })

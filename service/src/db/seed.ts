@@ -1,8 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import type { Db } from './index.js'
+import type { SqliteDb as Db } from './index.js'
 import type { Settings } from '../settings.js'
+
+export interface SeedTables {
+  seed_runs: {
+    name: string
+    applied_at: string
+  }
+}
 
 export interface SeedContext {
   settings: Settings

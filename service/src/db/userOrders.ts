@@ -1,4 +1,4 @@
-import { stmt, type Db } from './index.js'
+import { stmt, type SqliteDb as Db } from './index.js'
 import {
   firstPicture,
   msLeft,
@@ -12,6 +12,47 @@ import {
   yuan,
   type ShopRow,
 } from './offers.js'
+
+import type { Generated } from 'kysely'
+
+export interface UserOrdersTables {
+  user_orders: {
+    id: Generated<number>
+    user_id: number
+    offer_id: number
+    shop_id: number
+    category_id: number
+    type: string
+    pool: string
+    level: number
+    hp_type_str: Generated<string>
+    status: Generated<number>
+    order_no: string | null
+    day: string
+    created_at: string
+    deadline_at: Generated<string>
+    zf_time: Generated<string>
+    remark: Generated<string>
+    zs_order_no: Generated<string>
+    pay_money: Generated<string>
+    zs_pj: Generated<string>
+    phone: Generated<string>
+    order_one_jt: Generated<string>
+    order_two_jt: Generated<string>
+    order_three_jt: Generated<string>
+    pj_jt: Generated<string>
+    pay_deposit_cents: Generated<number>
+    success_time: Generated<string>
+  }
+  /** The invitation campaign behind /app/inviteMoney (one row, id 1). */
+  invite_campaign: {
+    id: number
+    pool_cents: number
+    reward_cents: number
+    starts_on: string
+    ends_on: string
+  }
+}
 
 /** Review options by review level, as the option sheet names them. */
 export const REVIEW_OPTION_NAMES: Record<1 | 2 | 3, string> = {

@@ -1,4 +1,37 @@
-import type { Db } from './index.js'
+import type { SqliteDb as Db } from './index.js'
+
+import type { Generated } from 'kysely'
+
+export interface UsersTables {
+  users: {
+    id: Generated<number>
+    phone: string | null
+    open_id: Generated<string>
+    app_open_id: string | null
+    nick_name: Generated<string>
+    head: Generated<string>
+    level_name: Generated<string>
+    vip_id: Generated<number>
+    vip_expire_time: Generated<string>
+    fx_balance_cents: Generated<number>
+    tg_balance_cents: Generated<number>
+    tixian_cents: Generated<number>
+    df_cents: Generated<number>
+    ali_name: Generated<string>
+    ali_account: Generated<string>
+    integral: Generated<number>
+    is_start: Generated<number>
+    inviter_id: number | null
+    created_at: Generated<string>
+  }
+  /** Only the SHA-256 of a sign-in token; `expires_at` in epoch ms. */
+  auth_tokens: {
+    token_hash: string
+    user_id: number
+    created_at: Generated<string>
+    expires_at: number
+  }
+}
 
 /** The signed-in user as the client stores and shows it; money in yuan. */
 export interface UserRecord {

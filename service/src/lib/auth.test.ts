@@ -1,10 +1,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { migrate, openDatabase } from '../db/index.js'
+import { openDatabase } from '../db/index.js'
 import { listOutbox } from '../sms/outbox.js'
 import { loadSettings } from '../settings.js'
 import { buildTestApp, signInUser } from '../../test/helpers.js'
@@ -15,11 +14,11 @@ const DAY = 86_400_000
 const userInfo = (app: FastifyInstance, token: string) =>
   app.inject({ url: '/flServer/app/userInfo', headers: { token } }).then((r) => r.json())
 
-const tokenRows = (app: FastifyInstance) => (app.db.prepare('SELECT COUNT(*) AS n FROM auth_tokens').get() as { n: number }).n
+const tokenRows = (app: FastifyInstance) => (app.sqlite.prepare('SELECT COUNT(*) AS n FROM auth_tokens').get() as { n: number }).n
 
 async function phoneSignIn(app: FastifyInstance, phone: string): Promise<string> {
   await app.inject({ url: `/flServer/app/sendCode?phone=${phone}` })
-  const code = /(\d{6})/.exec(listOutbox(app.db, phone)[0]?.content ?? '')?.[1] ?? ''
+  const code = /(\d{6})/.exec(listOutbox(app.sqlite, phone)[0]?.content ?? '')?.[1] ?? ''
   const res = (await app.inject({ url: `/flServer/wx/authStart/login?phone=${phone}&code=${code}` })).json()
   expect(res.code).toBe(0)
   return res.data.token as string
@@ -62,25 +61,25 @@ describe('sign-in tokens end', () => {
     app = await buildTestApp()
     const { userId } = signInUser(app)
     const now = Date.now()
-    issueToken(app.db, userId, 1, now - 2 * DAY)
-    issueToken(app.db, userId, 30, now - 2 * DAY)
-    issueToken(app.db, userId, 30, now)
+    issueToken(app.sqlite, userId, 1, now - 2 * DAY)
+    issueToken(app.sqlite, userId, 30, now - 2 * DAY)
+    issueToken(app.sqlite, userId, 30, now)
     expect(tokenRows(app)).toBe(3)
   })
 
-  it('tokens from before expiry existed keep working for 30 days', () => {
+  it('tokens from before expiry existed keep working for 30 days', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fendaro-auth-'))
     const file = path.join(dir, 'old.db')
     try {
-      const old = new Database(file)
-      migrate(old, '080_token_expiry.sql')
+      const handle = await openDatabase({ file, before: '080_token_expiry' })
+      const old = handle.sqlite!
       old.prepare("INSERT INTO users (id, phone) VALUES (1, '13800003333')").run()
       old.prepare('INSERT INTO auth_tokens (token_hash, user_id) VALUES (?, 1)').run(hashToken('old-token'))
-      old.close()
+      await handle.close()
 
-      const { db } = openDatabase(file)
-      const row = db.prepare('SELECT expires_at FROM auth_tokens').get() as { expires_at: number }
-      db.close()
+      const reopened = await openDatabase({ file })
+      const row = reopened.sqlite!.prepare('SELECT expires_at FROM auth_tokens').get() as { expires_at: number }
+      await reopened.close()
       expect(Math.abs(row.expires_at - (Date.now() + 30 * DAY))).toBeLessThan(60_000)
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { stmt, type Db } from '../db/index.js'
+import { stmt, type SqliteDb as Db } from '../db/index.js'
 import { UNAUTHORIZED } from './envelope.js'
 
 export function hashToken(token: string): string {

@@ -13,7 +13,7 @@ afterEach(() => app.close())
 
 describe('GrabQueue', () => {
   it('takes up requests left waiting by a stopped worker when a new one starts', async () => {
-    const { offerId } = insertOffer(app.db, { mt: [1, 0, 0] })
+    const { offerId } = insertOffer(app.sqlite, { mt: [1, 0, 0] })
     const a = signInUser(app, '13600000001')
     const b = signInUser(app, '13600000002')
     app.grabQueue.stop()
@@ -21,7 +21,7 @@ describe('GrabQueue', () => {
     expect(app.grabQueue.push(b.userId, offerId, '美团', 3).kind).toBe('queued')
     expect(app.grabQueue.outcome(a.userId, offerId)).toEqual({ state: 'waiting' })
 
-    const next = new GrabQueue(app.db)
+    const next = new GrabQueue(app.sqlite)
     next.start()
     await next.drain()
     next.stop()
@@ -30,20 +30,20 @@ describe('GrabQueue', () => {
   })
 
   it('refuses a request whose offer ended while it waited, keeping the slot', async () => {
-    const { offerId } = insertOffer(app.db, { mt: [1, 0, 0] })
+    const { offerId } = insertOffer(app.sqlite, { mt: [1, 0, 0] })
     const { userId } = signInUser(app)
     app.grabQueue.pause()
     app.grabQueue.push(userId, offerId, '美团', 3)
-    app.db.prepare("UPDATE offers SET current_state = '已结束' WHERE id = ?").run(offerId)
+    app.sqlite.prepare("UPDATE offers SET current_state = '已结束' WHERE id = ?").run(offerId)
     app.grabQueue.resume()
     await app.grabQueue.drain()
     expect(app.grabQueue.outcome(userId, offerId)).toEqual({ state: 'refused', msg: '活动已结束' })
-    expect(app.db.prepare('SELECT remaining FROM offer_slots WHERE offer_id = ? AND pool = ? AND level = 3').pluck().get(offerId, 'mt')).toBe(1)
+    expect(app.sqlite.prepare('SELECT remaining FROM offer_slots WHERE offer_id = ? AND pool = ? AND level = 3').pluck().get(offerId, 'mt')).toBe(1)
   })
 
   it('refuses pushes beyond its bound of waiting requests', () => {
-    const { offerId } = insertOffer(app.db)
-    const queue = new GrabQueue(app.db, { maxWaiting: 1 })
+    const { offerId } = insertOffer(app.sqlite)
+    const queue = new GrabQueue(app.sqlite, { maxWaiting: 1 })
     const a = signInUser(app, '13600000001')
     const b = signInUser(app, '13600000002')
     expect(queue.push(a.userId, offerId, '美团', 3).kind).toBe('queued')

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js'
+import type { SqliteDb as Db } from '../db/index.js'
 import { createUserOrder, lapseOverdueOrders, uploadWindowMs } from '../db/userOrders.js'
 import { checkGrab, GRAB_TEXT, slotsLeft, type ReviewLevel } from './rules.js'
 

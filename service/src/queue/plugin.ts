@@ -13,7 +13,7 @@ declare module 'fastify' {
 
 /** Puts the grab queue on the root instance, starts its worker once the app is ready, stops it on close. */
 async function grabQueuePlugin(app: FastifyInstance): Promise<void> {
-  const queue = new GrabQueue(app.db, { onError: (err) => app.log.error(err, 'grab worker') })
+  const queue = new GrabQueue(app.sqlite, { onError: (err) => app.log.error(err, 'grab worker') })
   app.decorate('grabQueue', queue)
   let lapseTimer: NodeJS.Timeout | null = null
   const stopLapses = async () => {
@@ -24,9 +24,9 @@ async function grabQueuePlugin(app: FastifyInstance): Promise<void> {
     queue.start()
     // Orders past their upload deadline end even when nobody opens their offer.
     lapseTimer = setInterval(() => {
-      if (!app.db.open) return
+      if (!app.sqlite.open) return
       try {
-        lapseOverdueOrders(app.db, Date.now())
+        lapseOverdueOrders(app.sqlite, Date.now())
       } catch (err) {
         app.log.error(err, 'order lapse')
       }

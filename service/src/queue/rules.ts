@@ -1,4 +1,4 @@
-import { stmt, type Db } from '../db/index.js'
+import { stmt, type SqliteDb as Db } from '../db/index.js'
 import { offerRow, offerState, type OfferRow } from '../db/offers.js'
 import { chinaDay } from '../db/userOrders.js'
 

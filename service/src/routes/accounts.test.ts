@@ -24,13 +24,13 @@ function get(app: FastifyInstance, url: string, query: Record<string, string> = 
 async function codeFor(app: FastifyInstance, phone: string, kind: 'sendCode' | 'sendRegisterCode' = 'sendCode') {
   const sent = await get(app, `/app/${kind}`, { phone })
   expect(sent).toMatchObject({ code: 0 })
-  const text = listOutbox(app.db, phone)[0]?.content ?? ''
+  const text = listOutbox(app.sqlite, phone)[0]?.content ?? ''
   const code = /(\d{6})/.exec(text)?.[1]
   if (!code) throw new Error(`no code in ${text}`)
   return code
 }
 
-const userCount = (app: FastifyInstance) => (app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+const userCount = (app: FastifyInstance) => (app.sqlite.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
 
 describe('SMS codes and phone sign-in', () => {
   let app: FastifyInstance
@@ -51,7 +51,7 @@ describe('SMS codes and phone sign-in', () => {
     ['1380000111x', 500, '请输入正确手机号'],
   ])('sendCode with phone %j answers code %i, %s', async (phone, code, msg) => {
     expect(await get(app, '/app/sendCode', { phone })).toMatchObject({ code, msg })
-    expect(listOutbox(app.db).length).toBe(code === 0 ? 1 : 0)
+    expect(listOutbox(app.sqlite).length).toBe(code === 0 ? 1 : 0)
   })
 
   it('refuses a second send to the same phone within 60 s, for either kind of code', async () => {
@@ -61,7 +61,7 @@ describe('SMS codes and phone sign-in', () => {
       expect(again.code).toBe(500)
       expect(again.msg).toMatch(/^发送过于频繁，请\d+秒后再试$/)
     }
-    expect(listOutbox(app.db, '13800001111')).toHaveLength(1)
+    expect(listOutbox(app.sqlite, '13800001111')).toHaveLength(1)
   })
 
   it('limits sends per caller address, and locks a phone after a day of wrong codes', async () => {
@@ -73,8 +73,8 @@ describe('SMS codes and phone sign-in', () => {
 
     // Nine wrong tries over the last day (earlier codes); the tenth locks the phone, the right code too.
     const phone = '13900000000'
-    const code = /(\d{6})/.exec(listOutbox(app.db, phone)[0]?.content ?? '')?.[1] ?? ''
-    const insert = app.db.prepare("INSERT INTO sms_events (kind, phone, at) VALUES ('wrong', ?, ?)")
+    const code = /(\d{6})/.exec(listOutbox(app.sqlite, phone)[0]?.content ?? '')?.[1] ?? ''
+    const insert = app.sqlite.prepare("INSERT INTO sms_events (kind, phone, at) VALUES ('wrong', ?, ?)")
     for (let i = 0; i < 9; i++) insert.run(phone, Date.now() - 3600_000)
     const wrong = code === '000000' ? '111111' : '000000'
     for (const typed of [wrong, code]) {
@@ -157,7 +157,7 @@ describe('SMS codes and phone sign-in', () => {
 
   describe('inviter from shareId', () => {
     const inviterOf = (userId: number) =>
-      (app.db.prepare('SELECT inviter_id FROM users WHERE id = ?').get(userId) as { inviter_id: number | null }).inviter_id
+      (app.sqlite.prepare('SELECT inviter_id FROM users WHERE id = ?').get(userId) as { inviter_id: number | null }).inviter_id
 
     it.each([
       ['an existing inviter', (id: number) => shareIdOf(id), true],
@@ -195,7 +195,7 @@ describe('SMS codes and phone sign-in', () => {
 
   it('shows money in yuan from cents', async () => {
     const { userId, token } = signInUser(app)
-    app.db.prepare('UPDATE users SET fx_balance_cents = 1234, tg_balance_cents = 5, df_cents = 100 WHERE id = ?').run(userId)
+    app.sqlite.prepare('UPDATE users SET fx_balance_cents = 1234, tg_balance_cents = 5, df_cents = 100 WHERE id = ?').run(userId)
     const { data } = await get(app, '/app/userInfo', {}, token)
     expect(data).toMatchObject({ fxBalance: 12.34, tgBalance: 0.05, dfMoney: 1, tixianMoney: 0 })
   })
@@ -262,7 +262,7 @@ describe('WeChat device sign-in and phone binding', () => {
     ['bandEntity', () => bind('13800001111', wxCodeFor('oATTACKER'), 'oVICTIM')],
   ])('%s refuses an open id that WeChat did not vouch for', async (_label, call) => {
     const victim = signInUser(app, '13900009999')
-    app.db.prepare("UPDATE users SET app_open_id = 'oVICTIM' WHERE id = ?").run(victim.userId)
+    app.sqlite.prepare("UPDATE users SET app_open_id = 'oVICTIM' WHERE id = ?").run(victim.userId)
     const res = await call()
     expect(res).toMatchObject({ code: 500, msg: '微信身份校验失败，请重新登录' })
     expect(res.token).toBeUndefined()
@@ -278,7 +278,7 @@ describe('WeChat device sign-in and phone binding', () => {
 
   it('refuses to bind a WeChat account already bound to another phone', async () => {
     const other = signInUser(app, '13900009999')
-    app.db.prepare("UPDATE users SET app_open_id = 'oOPEN3' WHERE id = ?").run(other.userId)
+    app.sqlite.prepare("UPDATE users SET app_open_id = 'oOPEN3' WHERE id = ?").run(other.userId)
     expect(await bind('13800001111', wxCodeFor('oOPEN3'), 'oOPEN3')).toMatchObject({ code: 500, msg: '该微信已绑定其他手机号' })
     expect(userCount(app)).toBe(1)
   })

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index.js'
+import type { SqliteDb as Db } from '../db/index.js'
 import { createUser, parseShareId, userExists, userIdByPhone, userRecord } from '../db/users.js'
 import { UNAUTHORIZED, fail, ok, type Envelope } from '../lib/envelope.js'
 import { issueToken, requireUser } from '../lib/auth.js'
@@ -45,7 +45,7 @@ function signedIn(db: Db, userId: number, tokenDays: number): { token: string; e
 
 /** Phone sign-in by SMS code, WeChat device sign-in and phone binding, and the user record. */
 export default async function accounts(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app
+  const { sqlite: db, settings } = app
   const codes = new CodeStore(db)
   const sms = defaultSmsProvider(db)
 

@@ -35,12 +35,12 @@ describe('the demo city', () => {
   afterAll(async () => app.close())
 
   it('seeds about sixty offers over the five categories, all within 8 km of the demo centre', () => {
-    const perCategory = app.db.prepare('SELECT category_id AS c, COUNT(*) AS n FROM offers GROUP BY category_id').all() as { c: number; n: number }[]
+    const perCategory = app.sqlite.prepare('SELECT category_id AS c, COUNT(*) AS n FROM offers GROUP BY category_id').all() as { c: number; n: number }[]
     expect(perCategory.map((r) => r.c)).toEqual([1, 2, 3, 4, 5])
     expect(perCategory.reduce((s, r) => s + r.n, 0)).toBe(60)
-    const shops = app.db.prepare('SELECT lat, lng FROM shops').all() as { lat: number; lng: number }[]
+    const shops = app.sqlite.prepare('SELECT lat, lng FROM shops').all() as { lat: number; lng: number }[]
     for (const s of shops) expect(haversineKm(here.lat, here.lng, s.lat, s.lng)).toBeLessThan(8)
-    const kinds = app.db
+    const kinds = app.sqlite
       .prepare(
         `SELECT
            SUM(category_id = 1 AND mt_status = 1 AND elm_status = 1) AS both,
@@ -52,19 +52,19 @@ describe('the demo city', () => {
       )
       .get() as Record<string, number>
     for (const n of Object.values(kinds)) expect(n).toBeGreaterThanOrEqual(2)
-    const full = app.db
+    const full = app.sqlite
       .prepare('SELECT COUNT(*) AS n FROM (SELECT offer_id FROM offer_slots GROUP BY offer_id HAVING SUM(remaining) = 0)')
       .get() as { n: number }
     expect(full.n).toBeGreaterThanOrEqual(3)
     // Category 1 slots sit in the platform pools, every other category in 'all'.
-    const wrongPool = app.db
+    const wrongPool = app.sqlite
       .prepare("SELECT COUNT(*) AS n FROM offer_slots s JOIN offers o ON o.id = s.offer_id WHERE (o.category_id = 1) <> (s.pool IN ('mt', 'elm'))")
       .get() as { n: number }
     expect(wrongPool.n).toBe(0)
   })
 
   it('asks a believable deposit on every grab offer, less for members', () => {
-    const rows = app.db
+    const rows = app.sqlite
       .prepare('SELECT category_id AS c, deposit_cents AS d, vip_deposit_cents AS v FROM offers WHERE category_id IN (1, 3, 5)')
       .all() as { c: number; d: number; v: number }[]
     expect(new Set(rows.map((r) => r.c))).toEqual(new Set([1, 3, 5]))
@@ -120,8 +120,8 @@ describe('generated pictures', () => {
   let app: FastifyInstance
   beforeAll(async () => {
     app = await buildTestApp()
-    app.db.prepare("INSERT INTO shops (id, name) VALUES (7, '<b>&店')").run()
-    app.db.prepare("INSERT INTO categories (id, parent_id, name) VALUES (1, NULL, '霸王餐')").run()
+    app.sqlite.prepare("INSERT INTO shops (id, name) VALUES (7, '<b>&店')").run()
+    app.sqlite.prepare("INSERT INTO categories (id, parent_id, name) VALUES (1, NULL, '霸王餐')").run()
   })
   afterAll(async () => app.close())
 
@@ -168,7 +168,7 @@ describe('generated pictures', () => {
   })
 
   it('draws only the initial on the list logo, leaving its bottom free for the status badges', async () => {
-    app.db.prepare("INSERT INTO shops (id, name) VALUES (9, '老杭帮菜馆')").run()
+    app.sqlite.prepare("INSERT INTO shops (id, name) VALUES (9, '老杭帮菜馆')").run()
     const logo = (await app.inject({ method: 'GET', url: '/assets/demo/shop/9.svg' })).body
     const texts = [...logo.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1])
     expect(texts).toEqual(['老'])

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { Db } from '../db/index.js'
+import type { SqliteDb as Db } from '../db/index.js'
 import { categoryById, shopName } from '../db/discovery.js'
 import { FONT, bowl, gradient, starRow, starShape, svg, text } from './drawing.js'
 import { taskPicture } from './taskPictures.js'
@@ -375,7 +375,7 @@ export function send(reply: FastifyReply, asset: Asset): FastifyReply {
 export default async function assets(app: FastifyInstance): Promise<void> {
   app.get('/assets/*', async (req, reply) => {
     const rest = (req.params as { '*': string })['*']
-    const asset = resolveAsset(app.db, rest)
+    const asset = resolveAsset(app.sqlite, rest)
     if (!asset) return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('Not found')
     return send(reply, asset)
   })

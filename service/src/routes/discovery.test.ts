@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp } from '../../test/helpers.js'
-import type { Db } from '../db/index.js'
+import type { SqliteDb as Db } from '../db/index.js'
 import { haversineKm } from '../db/discovery.js'
 import { parsePlace } from '../settings.js'
 import { DEMO_CENTER } from '../lib/demoPlace.js'
@@ -103,14 +103,14 @@ const ids = (list: Rec[]): number[] => list.map((r) => r.id)
 
 beforeEach(async () => {
   app = await buildTestApp()
-  categories(app.db)
+  categories(app.sqlite)
 })
 afterEach(async () => app.close())
 
 describe('distance', () => {
   it('orders by great-circle distance from the sent place, nearest first, and reports km', async () => {
     const byNorth = [3.2, 0.4, 7.5, 1.9, 0.8]
-    const made = byNorth.map((north, i) => ({ id: offer(app.db, { north, weight: i }), north }))
+    const made = byNorth.map((north, i) => ({ id: offer(app.sqlite, { north, weight: i }), north }))
     const list = await home({ page: 1, type: '距离', ...HERE, categoryId: 1 })
     expect(ids(list)).toEqual([...made].sort((a, b) => a.north - b.north).map((m) => m.id))
     for (const r of list) {
@@ -120,14 +120,14 @@ describe('distance', () => {
   })
 
   it('measures from the default place (the demo centre) when no place is sent', async () => {
-    const far = offer(app.db, { north: 5, weight: 9 })
-    const near = offer(app.db, { north: 1, weight: 1 })
+    const far = offer(app.sqlite, { north: 5, weight: 9 })
+    const near = offer(app.sqlite, { north: 1, weight: 1 })
     for (const body of [{ page: 1, type: '距离' }, { page: 1, type: '距离', lng: null, lat: null }]) {
       const list = await home(body)
       expect(ids(list)).toEqual([near, far])
       expect(list.map((r) => r.distance)).toEqual([1, 5])
     }
-    const selection = offer(app.db, { categoryId: 2, north: 3 })
+    const selection = offer(app.sqlite, { categoryId: 2, north: 3 })
     const jx = (await post('jxApi', { page: 1, type: 'distanceDesc' })).data as { records: Rec[] }
     expect(jx.records.map((r) => [r.id, r.distance])).toEqual([[selection, 3]])
     const category = (await post('listCategories', { page: 1, type: '距离', categoryId: 1 })).data as Rec[]
@@ -136,9 +136,9 @@ describe('distance', () => {
 
   it('measures from the place the setting names when no place is sent', async () => {
     const own = await buildTestApp({ defaultPlace: { lat: HERE.lat + 10 * KM_LAT, lng: HERE.lng } })
-    categories(own.db)
-    const near = offer(own.db, { north: 1 })
-    const far = offer(own.db, { north: 5 })
+    categories(own.sqlite)
+    const near = offer(own.sqlite, { north: 1 })
+    const far = offer(own.sqlite, { north: 5 })
     const res = await own.inject({ method: 'POST', url: '/flServer/app/indexDownData', payload: { page: 1, type: '距离' } })
     const list = (res.json() as { data: { records: Rec[] } }).data.records
     expect(list.map((r) => [r.id, r.distance])).toEqual([[far, 5], [near, 9]])
@@ -165,11 +165,11 @@ describe('distance', () => {
     ['priceDesc', [2, 1, 3]],
   ])('the selection list sorts %s', async (type, order) => {
     const made = [
-      offer(app.db, { categoryId: 2, north: 1, xj: 50 }),
-      offer(app.db, { categoryId: 2, north: 2, xj: 90 }),
-      offer(app.db, { categoryId: 2, north: 3, xj: 10 }),
+      offer(app.sqlite, { categoryId: 2, north: 1, xj: 50 }),
+      offer(app.sqlite, { categoryId: 2, north: 2, xj: 90 }),
+      offer(app.sqlite, { categoryId: 2, north: 3, xj: 10 }),
     ]
-    offer(app.db, { categoryId: 3, north: 0.1, xj: 1 })
+    offer(app.sqlite, { categoryId: 3, north: 0.1, xj: 1 })
     const reply = await post('jxApi', { page: 1, type, ...HERE })
     expect(ids((reply.data as { records: Rec[] }).records)).toEqual(order.map((i) => made[i - 1]))
   })
@@ -191,23 +191,23 @@ describe('platform choices and sorts', () => {
     ['饿了么', (r: Rec) => r.elmStatus === 1],
   ])('"%s" returns only offers on that platform', async (type, onPlatform) => {
     const all = [
-      offer(app.db, { mt: 1, elm: 1 }),
-      offer(app.db, { mt: 1, elm: 0, slots: { mt: [3, 3] } }),
-      offer(app.db, { mt: 0, elm: 1, slots: { elm: [3, 3] } }),
+      offer(app.sqlite, { mt: 1, elm: 1 }),
+      offer(app.sqlite, { mt: 1, elm: 0, slots: { mt: [3, 3] } }),
+      offer(app.sqlite, { mt: 0, elm: 1, slots: { elm: [3, 3] } }),
     ]
     const list = await home({ page: 1, type, categoryId: 1 })
     expect(list.length).toBeGreaterThan(0)
     expect(list.every(onPlatform)).toBe(true)
-    const rows = app.db.prepare('SELECT id, mt_status AS mtStatus, elm_status AS elmStatus FROM offers').all() as Rec[]
+    const rows = app.sqlite.prepare('SELECT id, mt_status AS mtStatus, elm_status AS elmStatus FROM offers').all() as Rec[]
     expect(ids(list).sort()).toEqual(rows.filter(onPlatform).map((r) => r.id).sort())
     expect(all).toHaveLength(3)
   })
 
   it('"佣金" puts the highest member cashback first, then the cashback, whatever the commission; "综合" follows the weight', async () => {
-    const a = offer(app.db, { vipFan: 300, fan: 200, commission: 900, weight: 1 })
-    const b = offer(app.db, { vipFan: 900, fan: 100, commission: 100, weight: 2 })
-    const c = offer(app.db, { vipFan: 300, fan: 250, commission: 100, weight: 3 })
-    const d = offer(app.db, { vipFan: 300, fan: 200, commission: 100, weight: 4 })
+    const a = offer(app.sqlite, { vipFan: 300, fan: 200, commission: 900, weight: 1 })
+    const b = offer(app.sqlite, { vipFan: 900, fan: 100, commission: 100, weight: 2 })
+    const c = offer(app.sqlite, { vipFan: 300, fan: 250, commission: 100, weight: 3 })
+    const d = offer(app.sqlite, { vipFan: 300, fan: 200, commission: 100, weight: 4 })
     expect(ids(await home({ page: 1, type: '佣金' }))).toEqual([b, c, a, d])
     expect(ids((await post('listCategories', { page: 1, type: '佣金', categoryId: 1 })).data as Rec[])).toEqual([b, c, a, d])
     expect(ids(await home({ page: 1, type: '综合' }))).toEqual([d, c, b, a])
@@ -217,12 +217,12 @@ describe('platform choices and sorts', () => {
     ['佣金', { categoryId: 1 }, 'offers_cat_cashback'],
     ['佣金', {}, 'offers_cashback'],
   ])('"%s" %j walks the index %s, with no sort step', async (type, extra, index) => {
-    offer(app.db)
-    const prepare = vi.spyOn(app.db, 'prepare')
+    offer(app.sqlite)
+    const prepare = vi.spyOn(app.sqlite, 'prepare')
     await home({ page: 1, type, ...extra })
     const sql = prepare.mock.calls.map(([text]) => String(text)).find((text) => text.includes('ORDER BY') && text.includes('LIMIT ? OFFSET ?'))
     prepare.mockRestore()
-    const plan = app.db
+    const plan = app.sqlite
       .prepare(`EXPLAIN QUERY PLAN ${sql}`)
       .all(...Array.from({ length: sql?.split('?').length ?? 1 }, () => 1).slice(1))
       .map((r) => (r as { detail: string }).detail)
@@ -232,8 +232,8 @@ describe('platform choices and sorts', () => {
   })
 
   it('the home list keeps to the category it sends; search without one spans every category', async () => {
-    const takeaway = offer(app.db, { name: '同名小馆' })
-    const inStore = offer(app.db, { name: '同名小馆', categoryId: 2 })
+    const takeaway = offer(app.sqlite, { name: '同名小馆' })
+    const inStore = offer(app.sqlite, { name: '同名小馆', categoryId: 2 })
     expect(ids(await home({ page: 1, type: '综合', categoryId: 1 }))).toEqual([takeaway])
     expect(ids(await home({ page: 1, type: '综合', parm: '同名' })).sort()).toEqual([takeaway, inStore].sort())
   })
@@ -245,7 +245,7 @@ describe('paging', () => {
   function crowd(n: number, categoryId = 1): number[] {
     return Array.from({ length: n }, (_, i) => {
       const r = crowdRow(0, i)
-      return offer(app.db, { categoryId, weight: r.weight, vipFan: r.vipFan, fan: r.fan, commission: i % 4, north: r.north, xj: i % 5, goodReview: (i % 2) as 0 | 1 })
+      return offer(app.sqlite, { categoryId, weight: r.weight, vipFan: r.vipFan, fan: r.fan, commission: i % 4, north: r.north, xj: i % 5, goodReview: (i % 2) as 0 | 1 })
     })
   }
 
@@ -307,8 +307,8 @@ describe('paging', () => {
 
 describe('categories', () => {
   it('hands out the top categories with "外卖畅享" under id 2, and banners and red-packet entries', async () => {
-    app.db.prepare("INSERT INTO banners (url, to_page) VALUES ('/assets/demo/banner/1.svg', '/pagesB/xinshou/xinshou')").run()
-    app.db.prepare("INSERT INTO red_packet_entries (logo, type) VALUES ('/assets/demo/redpacket/mt.svg', '美团')").run()
+    app.sqlite.prepare("INSERT INTO banners (url, to_page) VALUES ('/assets/demo/banner/1.svg', '/pagesB/xinshou/xinshou')").run()
+    app.sqlite.prepare("INSERT INTO red_packet_entries (logo, type) VALUES ('/assets/demo/redpacket/mt.svg', '美团')").run()
     const res = await app.inject({ method: 'GET', url: '/flServer/app/indexData' })
     const reply = res.json() as Reply
     expect(reply.code).toBe(0)
@@ -324,9 +324,9 @@ describe('categories', () => {
   })
 
   it('treats an absent and an empty childrenCategoryId alike ("全部") and filters by a given one', async () => {
-    const fast = offer(app.db, { sub: 101, weight: 2 })
-    const noodles = offer(app.db, { sub: 102, weight: 1 })
-    offer(app.db, { categoryId: 2, sub: 201 })
+    const fast = offer(app.sqlite, { sub: 101, weight: 2 })
+    const noodles = offer(app.sqlite, { sub: 102, weight: 1 })
+    offer(app.sqlite, { categoryId: 2, sub: 201 })
     const list = async (extra: Body): Promise<number[]> => ids((await post('listCategories', { page: 1, type: '综合', categoryId: 1, ...extra })).data as Rec[])
     expect(await list({})).toEqual([fast, noodles])
     expect(await list({ childrenCategoryId: '' })).toEqual([fast, noodles])
@@ -339,15 +339,15 @@ describe('categories', () => {
   })
 
   it.each([['好评', 1], ['无好评', 0]])('"%s" keeps the offers whose review choice is %i', async (type, goodReview) => {
-    const yes = offer(app.db, { goodReview: 1 })
-    const no = offer(app.db, { goodReview: 0 })
+    const yes = offer(app.sqlite, { goodReview: 1 })
+    const no = offer(app.sqlite, { goodReview: 0 })
     const reply = await post('listCategories', { page: 1, type, categoryId: 1 })
     expect(ids(reply.data as Rec[])).toEqual([goodReview === 1 ? yes : no])
   })
 
   it('the selection list lists in-store specials with their sub-categories as `category`', async () => {
-    const special = offer(app.db, { categoryId: 2, sub: 201 })
-    offer(app.db, { categoryId: 1 })
+    const special = offer(app.sqlite, { categoryId: 2, sub: 201 })
+    offer(app.sqlite, { categoryId: 1 })
     const reply = await post('jxApi', { page: 1, type: '' })
     expect(ids((reply.data as { records: Rec[] }).records)).toEqual([special])
     expect(reply.category).toEqual([{ id: 201, categoryName: '咖啡' }])
@@ -372,7 +372,7 @@ describe('search', () => {
     ['   ', []],
     ['', ['100%鲜榨果汁', '100元果汁', 'A_B小馆', 'AXB小馆', '反斜杠\\小店']],
   ])('"%s" matches shop names literally', async (parm, names) => {
-    for (const name of ['100%鲜榨果汁', '100元果汁', 'A_B小馆', 'AXB小馆', '反斜杠\\小店']) offer(app.db, { name })
+    for (const name of ['100%鲜榨果汁', '100元果汁', 'A_B小馆', 'AXB小馆', '反斜杠\\小店']) offer(app.sqlite, { name })
     const reply = await post('indexDownData', { page: 1, type: '综合', parm })
     const found = (reply.data as { records: { shopName: string }[] }).records.map((r) => r.shopName)
     expect(found.sort()).toEqual([...names].sort())
@@ -381,7 +381,7 @@ describe('search', () => {
 
 describe('list records', () => {
   it('carries counters, yuan amounts, pictures and activity windows as the lists read them', async () => {
-    const id = offer(app.db, { promptly: 3, windows: [['17:00', '20:00'], ['11:00', '13:00']], slots: { mt: [10, 2], elm: [10, 3] } })
+    const id = offer(app.sqlite, { promptly: 3, windows: [['17:00', '20:00'], ['11:00', '13:00']], slots: { mt: [10, 2], elm: [10, 3] } })
     const [r] = await home({ page: 1, type: '综合', ...HERE })
     expect(r).toMatchObject({
       id,
@@ -396,8 +396,8 @@ describe('list records', () => {
   })
 
   it("sends today's picks beside the page, each with a real list of pictures", async () => {
-    const pick = offer(app.db, { categoryId: 2, xj: 30, north: 2 })
-    app.db.prepare('INSERT INTO daily_picks (offer_id, sort) VALUES (?, 0)').run(pick)
+    const pick = offer(app.sqlite, { categoryId: 2, xj: 30, north: 2 })
+    app.sqlite.prepare('INSERT INTO daily_picks (offer_id, sort) VALUES (?, 0)').run(pick)
     const reply = await post('indexDownData', { page: 1, type: '综合', ...HERE, categoryId: 1 })
     expect(reply.jingxuan).toEqual([
       expect.objectContaining({ id: pick, xjPrice: 0.3, yjPrice: 0.6, totalNum: 6, syNum: 5, shopLogo: [{ url: expect.any(String) }] }),
@@ -427,20 +427,20 @@ describe('bad input', () => {
     ['jxApi', { type: '综合' }],
     ['jxApi', { childrenCategoryId: -1 }],
   ])('%s %j answers a clear error envelope', async (path, body) => {
-    offer(app.db)
+    offer(app.sqlite)
     const reply = await post(path, body)
     expect(reply.code).toBe(500)
     expect(reply.msg).toMatch(/^参数错误/)
   })
 
   it('defaults page and type when they are left out', async () => {
-    const id = offer(app.db)
+    const id = offer(app.sqlite)
     expect(ids(await home({}))).toEqual([id])
     expect(ids((await post('listCategories', { categoryId: 1 })).data as Rec[])).toEqual([id])
   })
 
   it('answers a page beyond the end with an empty page', async () => {
-    offer(app.db)
+    offer(app.sqlite)
     expect(await home({ page: 100000 })).toEqual([])
   })
 })
@@ -459,10 +459,10 @@ describe('red-packet link', () => {
 
 describe('offer state in lists', () => {
   it('reads an offer whose end time has passed as "已结束", as the detail and the grab do', async () => {
-    const ended = offer(app.db)
-    const open = offer(app.db)
-    app.db.prepare('UPDATE offers SET ends_at = ? WHERE id = ?').run(new Date(Date.now() - 60_000).toISOString(), ended)
-    app.db.prepare('UPDATE offers SET ends_at = ? WHERE id = ?').run(new Date(Date.now() + 3_600_000).toISOString(), open)
+    const ended = offer(app.sqlite)
+    const open = offer(app.sqlite)
+    app.sqlite.prepare('UPDATE offers SET ends_at = ? WHERE id = ?').run(new Date(Date.now() - 60_000).toISOString(), ended)
+    app.sqlite.prepare('UPDATE offers SET ends_at = ? WHERE id = ?').run(new Date(Date.now() + 3_600_000).toISOString(), open)
     const list = await home({ page: 1, type: '综合', categoryId: 1 })
     const state = (id: number) => list.find((r) => r.id === id)?.currentState
     expect(state(ended)).toBe('已结束')

@@ -89,7 +89,7 @@ function subCategoryOf(raw: string | undefined): number | undefined {
 }
 
 export default async function discovery(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app
+  const { sqlite: db, settings } = app
   const place = (body: PlaceBody): Origin => originOf(body, settings.defaultPlace)
 
   app.get('/app/indexData', { schema: noParams }, async () =>

@@ -6,7 +6,7 @@ describe('/app/getKeys', () => {
   let app: FastifyInstance
   beforeAll(async () => {
     app = await buildTestApp()
-    app.db.prepare("INSERT INTO remote_switches (name, value, comment) VALUES ('首页隐藏', '开', '')").run()
+    app.sqlite.prepare("INSERT INTO remote_switches (name, value, comment) VALUES ('首页隐藏', '开', '')").run()
   })
   afterAll(() => app.close())
 

@@ -20,7 +20,7 @@ const REFUSED = 400
 
 /** Task detail, review-level counts, the invitation figures, and the grab queue's two calls. */
 export default async function tasks(app: FastifyInstance): Promise<void> {
-  const { db } = app
+  const db = app.sqlite
 
   app.get(
     '/app/getOrderDetail',

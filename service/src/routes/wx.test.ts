@@ -81,7 +81,7 @@ describe('WeChat web routes', () => {
     const back = (query: Record<string, string>) =>
       app.inject({ method: 'GET', url: '/flServer/wx/login/getOpenid', query })
     const openIdOf = (userId: number) =>
-      (app.db.prepare('SELECT open_id FROM users WHERE id = ?').get(userId) as { open_id: string }).open_id
+      (app.sqlite.prepare('SELECT open_id FROM users WHERE id = ?').get(userId) as { open_id: string }).open_id
     let n = 0
     const webCode = (openId: string) => {
       const code = `web-${++n}`
@@ -151,7 +151,7 @@ describe('WeChat web routes', () => {
 
     it('refuses an open id already bound to another account', async () => {
       const other = signInUser(app, '13900002222')
-      app.db.prepare("UPDATE users SET open_id = 'oTAKEN' WHERE id = ?").run(other.userId)
+      app.sqlite.prepare("UPDATE users SET open_id = 'oTAKEN' WHERE id = ?").run(other.userId)
       const { userId, token } = signInUser(app)
       const res = await back({ uid: String(userId), code: webCode('oTAKEN'), state: await stateFor(token) })
       expect(res.body).toContain('该微信已绑定其他账号')

@@ -151,7 +151,7 @@ const str = (maxLength: number) => ({ type: 'string', maxLength }) as const
 
 /** WeChat web integration: the JS-SDK signature and the web authorization that links the open id. */
 export default async function wx(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app
+  const { sqlite: db, settings } = app
   const tickets = new JsapiTicketCache(settings)
   const myPage = `${settings.publicUrl.replace(/\/+$/, '')}/#/pages/my/index`
 

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../db/index.js'
+import { openDatabase, type DatabaseHandle, type SqliteDb as Db } from '../db/index.js'
 import {
   CODE_MESSAGES,
   CODE_TTL_MS,
@@ -41,6 +41,7 @@ describe('phone number rule', () => {
 describe('CodeStore', () => {
   let dir: string
   let db: Db
+  let handle: DatabaseHandle
   let t: number
   let store: CodeStore
   const issue = (phone = PHONE, ip = IP) => {
@@ -50,14 +51,15 @@ describe('CodeStore', () => {
   }
   const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
-  beforeEach(() => {
+  beforeEach(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fendaro-codes-'))
-    db = openDatabase(path.join(dir, 'c.db')).db
+    handle = await openDatabase({ file: path.join(dir, 'c.db') })
+    db = handle.sqlite!
     t = 1_700_000_000_000
     store = new CodeStore(db, { now: () => t })
   })
-  afterEach(() => {
-    db.close()
+  afterEach(async () => {
+    await handle.close()
     fs.rmSync(dir, { recursive: true, force: true })
   })
 

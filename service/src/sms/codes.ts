@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import { stmt, type Db } from '../db/index.js'
+import { stmt, type SqliteDb as Db } from '../db/index.js'
 
 /** `login` codes sign in by phone; `register` codes bind a WeChat account to a phone. */
 export type CodePurpose = 'login' | 'register'

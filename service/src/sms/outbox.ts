@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js'
+import type { SqliteDb as Db } from '../db/index.js'
 import type { SmsProvider } from './provider.js'
 
 /** Messages older than this are dropped when a new one is written. */

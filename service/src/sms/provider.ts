@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js'
+import type { SqliteDb as Db } from '../db/index.js'
 import { outboxProvider } from './outbox.js'
 
 /** Delivers one text message to a phone; throws when the message could not be handed over. */

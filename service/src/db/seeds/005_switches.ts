@@ -1,4 +1,4 @@
-import type { Db } from '../index.js'
+import type { SqliteDb as Db } from '../index.js'
 import type { SeedContext } from '../seed.js'
 
 /** Demo values of the remote switches; pictures and the statement are served under /assets/. */

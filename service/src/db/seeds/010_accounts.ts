@@ -1,4 +1,4 @@
-import type { Db } from '../index.js'
+import type { SqliteDb as Db } from '../index.js'
 
 /** One demo member with balances, so the member centre and wallet show real figures. */
 export function seed(db: Db): void {

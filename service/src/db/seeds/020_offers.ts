@@ -1,4 +1,4 @@
-import type { Db } from '../index.js'
+import type { SqliteDb as Db } from '../index.js'
 import type { SeedContext } from '../seed.js'
 import { DEMO_CENTER } from '../../lib/demoPlace.js'
 

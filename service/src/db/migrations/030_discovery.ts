@@ -1,8 +1,13 @@
--- Discovery: the category tree, home banners, red-packet entries and today's picks.
+import { kit, runScript, type MigrationDb } from '../migrationKit.js'
+
+// Discovery: the category tree, home banners, red-packet entries and today's picks.
+export async function up(db: MigrationDb): Promise<void> {
+  const t = kit(db)
+  await runScript(db, `
 -- Top categories share their id with the offer category they list (offers.category_id);
 -- sub-categories hang under them through parent_id and are what offers.sub_category_id names.
 CREATE TABLE categories (
-  id INTEGER PRIMARY KEY,
+  id ${t.id},
   parent_id INTEGER REFERENCES categories(id),
   name TEXT NOT NULL,
   img_url TEXT NOT NULL DEFAULT '',
@@ -11,14 +16,14 @@ CREATE TABLE categories (
 CREATE INDEX categories_parent ON categories(parent_id, sort, id);
 
 CREATE TABLE banners (
-  id INTEGER PRIMARY KEY,
+  id ${t.id},
   url TEXT NOT NULL,
   to_page TEXT NOT NULL DEFAULT '',            -- screen path to open; '' opens nothing
   sort INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE red_packet_entries (
-  id INTEGER PRIMARY KEY,
+  id ${t.id},
   logo TEXT NOT NULL,
   type TEXT NOT NULL,                          -- '美团' or '饿了么'
   sort INTEGER NOT NULL DEFAULT 0
@@ -40,3 +45,5 @@ CREATE INDEX offers_cat_sub_weight ON offers(category_id, sub_category_id, sort_
 CREATE INDEX offers_cat_commission ON offers(category_id, commission_cents DESC, id);
 CREATE INDEX offers_cat_price ON offers(category_id, xj_cents, id);
 CREATE INDEX offers_commission ON offers(commission_cents DESC, id);
+`)
+}

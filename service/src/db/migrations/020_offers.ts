@@ -1,12 +1,17 @@
--- Shops and the offers (shop orders) they post. Amounts in cents, positions in GCJ-02 degrees.
+import { kit, runScript, type MigrationDb } from '../migrationKit.js'
+
+// Shops and the offers (shop orders) they post. Amounts in cents, positions in GCJ-02 degrees.
+export async function up(db: MigrationDb): Promise<void> {
+  const t = kit(db)
+  await runScript(db, `
 CREATE TABLE shops (
-  id INTEGER PRIMARY KEY,
+  id ${t.id},
   name TEXT NOT NULL,
   logo TEXT NOT NULL DEFAULT '',
   slide_show TEXT NOT NULL DEFAULT '[]',      -- JSON text of [{url}]
   address TEXT NOT NULL DEFAULT '',
-  lat REAL NOT NULL DEFAULT 0,
-  lng REAL NOT NULL DEFAULT 0,
+  lat ${t.real} NOT NULL DEFAULT 0,
+  lng ${t.real} NOT NULL DEFAULT 0,
   phone TEXT NOT NULL DEFAULT '',
   title2 TEXT NOT NULL DEFAULT '',             -- default member cashback standard
   title3 TEXT NOT NULL DEFAULT '',             -- default non-member cashback standard
@@ -16,7 +21,7 @@ CREATE TABLE shops (
 );
 
 CREATE TABLE offers (
-  id INTEGER PRIMARY KEY,
+  id ${t.id},
   shop_id INTEGER NOT NULL REFERENCES shops(id),
   category_id INTEGER NOT NULL CHECK (category_id BETWEEN 1 AND 5),
   sub_category_id INTEGER,                     -- child category, for the category lists
@@ -42,7 +47,7 @@ CREATE TABLE offers (
   yj_cents INTEGER NOT NULL DEFAULT 0,         -- in-store list price
   ends_at TEXT NOT NULL DEFAULT '',            -- ISO time an in-store offer ends; '' open-ended
   sort_weight INTEGER NOT NULL DEFAULT 0,      -- "综合" order, higher first
-  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+  created_at TEXT NOT NULL DEFAULT ${t.nowIso}
 );
 CREATE INDEX offers_category ON offers(category_id, sub_category_id);
 CREATE INDEX offers_weight ON offers(sort_weight DESC, id);
@@ -50,7 +55,7 @@ CREATE INDEX offers_shop ON offers(shop_id);
 
 -- Several activity windows of one offer (promptly_order 3).
 CREATE TABLE offer_windows (
-  id INTEGER PRIMARY KEY,
+  id ${t.id},
   offer_id INTEGER NOT NULL REFERENCES offers(id) ON DELETE CASCADE,
   start_time TEXT NOT NULL,
   end_time TEXT NOT NULL
@@ -59,7 +64,7 @@ CREATE INDEX offer_windows_offer ON offer_windows(offer_id);
 
 -- Slots of one offer per platform pool and review level (3 text+pictures, 2 stars, 1 order only).
 -- Category 1 offers have pools 'mt' and 'elm'; every other category has the single pool 'all'.
--- The grab worker lowers `remaining` in a transaction; the CHECK makes an oversell impossible.
+-- The grab worker lowers \`remaining\` in a transaction; the CHECK makes an oversell impossible.
 CREATE TABLE offer_slots (
   offer_id INTEGER NOT NULL REFERENCES offers(id) ON DELETE CASCADE,
   pool TEXT NOT NULL CHECK (pool IN ('mt', 'elm', 'all')),
@@ -68,3 +73,5 @@ CREATE TABLE offer_slots (
   remaining INTEGER NOT NULL CHECK (remaining >= 0 AND remaining <= total),
   PRIMARY KEY (offer_id, pool, level)
 );
+`)
+}

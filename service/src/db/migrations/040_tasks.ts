@@ -1,6 +1,11 @@
--- User orders: one slot of an offer held by one user. Money in cents, times as ISO text in UTC.
+import { kit, runScript, type MigrationDb } from '../migrationKit.js'
+
+// User orders: one slot of an offer held by one user. Money in cents, times as ISO text in UTC.
+export async function up(db: MigrationDb): Promise<void> {
+  const t = kit(db)
+  await runScript(db, `
 CREATE TABLE user_orders (
-  id INTEGER PRIMARY KEY,
+  id ${t.id},
   user_id INTEGER NOT NULL REFERENCES users(id),
   offer_id INTEGER NOT NULL REFERENCES offers(id),
   shop_id INTEGER NOT NULL REFERENCES shops(id),
@@ -34,7 +39,7 @@ CREATE INDEX user_orders_offer_user ON user_orders(offer_id, user_id);
 
 -- Grab requests in arrival order (id); a waiting request survives a restart and is taken up again.
 CREATE TABLE grab_requests (
-  id INTEGER PRIMARY KEY,
+  id ${t.id},
   user_id INTEGER NOT NULL REFERENCES users(id),
   offer_id INTEGER NOT NULL REFERENCES offers(id),
   type TEXT NOT NULL,
@@ -60,3 +65,5 @@ CREATE TABLE invite_campaign (
 );
 INSERT INTO invite_campaign (id, pool_cents, reward_cents, starts_on, ends_on)
 VALUES (1, 1000000, 500, '2026.01.01', '2027.12.31');
+`)
+}

@@ -1,6 +1,11 @@
--- Accounts and sign-in tokens shared by every subsystem. Money is kept in cents.
+import { kit, runScript, type MigrationDb } from '../migrationKit.js'
+
+// Accounts and sign-in tokens shared by every subsystem. Money is kept in cents.
+export async function up(db: MigrationDb): Promise<void> {
+  const t = kit(db)
+  await runScript(db, `
 CREATE TABLE users (
-  id INTEGER PRIMARY KEY,
+  id ${t.id},
   phone TEXT UNIQUE,
   open_id TEXT NOT NULL DEFAULT '',
   app_open_id TEXT UNIQUE,
@@ -18,14 +23,14 @@ CREATE TABLE users (
   integral INTEGER NOT NULL DEFAULT 0 CHECK (integral >= 0),
   is_start INTEGER NOT NULL DEFAULT 0,
   inviter_id INTEGER REFERENCES users(id),
-  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+  created_at TEXT NOT NULL DEFAULT ${t.nowIso}
 );
 
 -- Only the SHA-256 of a token is kept, so a copy of the database signs nobody in.
 CREATE TABLE auth_tokens (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+  created_at TEXT NOT NULL DEFAULT ${t.nowIso}
 );
 CREATE INDEX auth_tokens_user ON auth_tokens(user_id);
 
@@ -35,3 +40,5 @@ CREATE TABLE remote_switches (
   value TEXT NOT NULL DEFAULT '',
   comment TEXT NOT NULL DEFAULT ''
 );
+`)
+}

@@ -1,5 +1,0 @@
--- "佣金" lists by the member cashback, then the cashback, as the lists show them; the commission orders go.
-DROP INDEX offers_cat_commission;
-DROP INDEX offers_commission;
-CREATE INDEX offers_cat_cashback ON offers(category_id, vip_fan_cents DESC, fan_cents DESC, id);
-CREATE INDEX offers_cashback ON offers(vip_fan_cents DESC, fan_cents DESC, id);

@@ -1,0 +1,21 @@
+// Every table of the service, combined from the repository files that own them: one line per domain.
+import type { SwitchesTables } from './switches.js'
+import type { UsersTables } from './users.js'
+import type { SmsTables } from './sms.js'
+import type { WxTables } from './wx.js'
+import type { OffersTables } from './offers.js'
+import type { DiscoveryTables } from './discovery.js'
+import type { UserOrdersTables } from './userOrders.js'
+import type { GrabTables } from './grab.js'
+import type { SeedTables } from './seed.js'
+
+export interface Schema
+  extends SwitchesTables,
+    UsersTables,
+    SmsTables,
+    WxTables,
+    OffersTables,
+    DiscoveryTables,
+    UserOrdersTables,
+    GrabTables,
+    SeedTables {}
