@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import layers from './app/lint/layers.js'
 
 const outsidePlatform = ['app/src/**/*.{ts,vue}']
 // tools/http.ts is the one place that speaks HTTP for the client (the service client and direct calls).
@@ -26,6 +27,30 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'error',
+    },
+  },
+  {
+    // Imports point down the client's layers (app/lint/layers.js holds the table).
+    files: outsidePlatform,
+    plugins: { layers },
+    rules: { 'layers/imports': 'error' },
+  },
+  {
+    // The session domain is the one reader and writer of the sign-in token and the user record.
+    files: outsidePlatform,
+    ignores: ['app/src/domain/session/**', 'app/src/**/*.test.ts', 'app/src/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='STORAGE_KEYS'][property.name=/^(token|userInfo)$/]",
+          message: 'The token and the user record belong to the session domain (@/domain/session).',
+        },
+        {
+          selector: "CallExpression[callee.object.name='storage'][arguments.0.value=/^(token|userInfo)$/]",
+          message: 'The token and the user record belong to the session domain (@/domain/session).',
+        },
+      ],
     },
   },
   {

@@ -25,7 +25,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'lint/**/*.test.ts'],
     restoreMocks: true,
     // Vant's modules import their CSS; inlining lets Vite handle those imports in tests.
     server: { deps: { inline: ['vant'] } },

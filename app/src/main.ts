@@ -2,13 +2,12 @@ import { createApp, h } from 'vue'
 import { createFramework, reLaunch, showToast } from '@/framework'
 import { installPlatform } from '@/platform'
 import { app as shell } from '@/platform/app'
-import { APP_DEF, AppRoot, PRIVACY_FLAG, needsPrivacyPrompt } from '@/app'
-import { configureAjaxHost } from '@/tools/ajax'
-import { config } from '@/tools/config'
+import { APP_DEF, AppRoot, PRIVACY_FLAG, connectServices, needsPrivacyPrompt } from '@/app'
+import { config } from '@/tools'
 
 async function main(): Promise<void> {
   await installPlatform({ placePickerUrl: config.placePickerUrl, mapMarkerUrl: config.mapMarkerUrl })
-  configureAjaxHost({ showToast, reLaunch: (url) => void reLaunch({ url }) })
+  connectServices({ showToast, reLaunch: (url) => void reLaunch({ url }) })
   const navigator = createFramework(APP_DEF, shell)
   const askPrivacy = needsPrivacyPrompt(shell.platform(), await shell.readFlag(PRIVACY_FLAG))
   createApp({

@@ -13,3 +13,5 @@ export const APP_DEF: AppDef = { screens: SCREENS, tabBar: TAB_BAR, entry: ENTRY
 export function needsPrivacyPrompt(platform: string, accepted: string): boolean {
   return platform === 'android' && accepted !== PRIVACY_VERSION
 }
+export { connectServices, SIGN_IN_SCREEN } from './services'
+export type { ServiceHost } from './services'

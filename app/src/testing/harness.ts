@@ -1,7 +1,7 @@
 import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { onTestFinished, vi } from 'vitest'
-import { APP_DEF } from '@/app'
+import { APP_DEF, connectServices } from '@/app'
 import {
   createFramework,
   feedback,
@@ -37,7 +37,6 @@ import { createFakeUpload } from '@/platform/upload/fake'
 import { useUpload, type FormUploadOptions, type FormUploadResult } from '@/platform/upload'
 import { createFakeWechat, type FakeWechatOptions } from '@/platform/wechat/fake'
 import { useWechat } from '@/platform/wechat'
-import { configureAjaxHost } from '@/tools/ajax'
 import { createFakeService, type FakeService } from './service'
 
 export interface MountOptions {
@@ -131,7 +130,7 @@ export async function mountScreen(path: string, params: LaunchParams = {}, optio
   }
 
   const navigator: Navigator = createFramework(appDef, fakes.app)
-  configureAjaxHost({ showToast, reLaunch: (url) => void navigator.reLaunch({ url }) })
+  connectServices({ showToast, reLaunch: (url) => void navigator.reLaunch({ url }) })
   const wrapper: VueWrapper = mount(FrameworkRoot, { props: { navigator }, attachTo: document.body })
 
   if (options.coldStart !== undefined) {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useStorage } from '@/platform/storage'
 import { createFakeStorage } from '@/platform/storage/fake'
-import { ajax, AjaxConfigError, configureAjaxHost, directGet, type Envelope } from './ajax'
+import { connectServices } from '@/app'
+import { ajax, AjaxConfigError, directGet, type Envelope } from './ajax'
 import { config } from './config'
 import { request } from './endpoints'
 
@@ -31,7 +32,8 @@ function fakeFetch(...replies: Reply[]) {
 function recordingHost() {
   const toasts: { title: string; icon: 'none'; duration?: number }[] = []
   const relaunches: string[] = []
-  configureAjaxHost({ showToast: (o) => toasts.push(o), reLaunch: (url) => relaunches.push(url) })
+  // Wired as start-up wires it: the session supplies the token and acts on an ended sign-in.
+  connectServices({ showToast: (o) => toasts.push(o), reLaunch: (url) => relaunches.push(url) })
   return { toasts, relaunches }
 }
 

@@ -1,7 +1,5 @@
-import { storage } from '@/platform/storage'
 import { config } from './config'
 import { encodeQuery, httpJson, withQuery, type HttpResult } from './http'
-import { readToken, STORAGE_KEYS } from './storageKeys'
 
 /** The JSON body of every service reply; call-specific members stand beside `data`. */
 export interface Envelope<T = unknown> {
@@ -18,10 +16,13 @@ export interface AjaxOptions {
   data?: Record<string, unknown> | unknown[]
 }
 
-/** What the service client needs from the screen framework, handed over at start-up. */
+/** What the service client needs from the layers above it, handed over at start-up. */
 export interface AjaxHost {
   showToast(options: { title: string; icon: 'none'; duration?: number }): void
-  reLaunch(url: string): void
+  /** The sign-in token to send, read at every call. */
+  token(): string
+  /** The service ended the sign-in: by its envelope's `code` 401, or by the HTTP status 401. */
+  signInExpired(end: 'envelope' | 'status'): void
 }
 
 /** The one case in which a call is rejected: no service address is configured. */
@@ -32,17 +33,16 @@ export class AjaxConfigError extends Error {
   }
 }
 
-export const SIGN_IN_PATH = '/pages/login/login'
-export const TEXT_SIGN_IN = '请登录后操作'
 export const TEXT_SERVER_UPDATE = '服务器更新，请稍后重试!'
 export const TEXT_NETWORK = '抱歉，网络连接异常，请稍候重试~'
 
 let host: AjaxHost = {
   showToast: (o) => console.warn('[ajax] no host configured; toast:', o.title),
-  reLaunch: (url) => console.warn('[ajax] no host configured; relaunch:', url),
+  token: () => '',
+  signInExpired: (end) => console.warn('[ajax] no host configured; sign-in ended by', end),
 }
 
-/** Called once by start-up with the framework's toast and relaunch (tests pass a recorder). */
+/** Called once by start-up with the framework's toast and the session's token and report (tests pass a recorder). */
 export function configureAjaxHost(next: AjaxHost): void {
   host = next
 }
@@ -61,11 +61,6 @@ function isEnvelope(body: unknown): body is Envelope {
   return typeof body === 'object' && body !== null && !Array.isArray(body) && 'code' in body
 }
 
-function signIn(): void {
-  host.reLaunch(SIGN_IN_PATH)
-  host.showToast({ title: TEXT_SIGN_IN, icon: 'none' })
-}
-
 /** Applies the client's reply rules; resolves only where the caller is to see the envelope. */
 function interpret<T>(result: HttpResult): Promise<Envelope<T>> {
   if (result.kind === 'failure') {
@@ -73,8 +68,7 @@ function interpret<T>(result: HttpResult): Promise<Envelope<T>> {
     return never()
   }
   if (result.status === 401) {
-    // The sign-in screen replaces the token at the next sign-in; this status leaves it.
-    signIn()
+    host.signInExpired('status')
     return never()
   }
   if (result.status !== 200 || !isEnvelope(result.body)) {
@@ -85,8 +79,7 @@ function interpret<T>(result: HttpResult): Promise<Envelope<T>> {
   const envelope = result.body as Envelope<T>
   const code = Number(envelope.code)
   if (code === 401) {
-    storage.remove(STORAGE_KEYS.token)
-    signIn()
+    host.signInExpired('envelope')
     return never()
   }
   if (code === 500 && typeof envelope.msg === 'string' && envelope.msg !== '') hostToast(envelope.msg, 2000)
@@ -94,7 +87,7 @@ function interpret<T>(result: HttpResult): Promise<Envelope<T>> {
 }
 
 async function call<T>(method: 'GET' | 'POST', options: AjaxOptions): Promise<Envelope<T>> {
-  const token = readToken()
+  const token = host.token()
   const base = config.base_url
   if (base === '') throw new AjaxConfigError()
   const headers = { token, 'content-type': 'application/json' }

@@ -1,5 +1,6 @@
 // The tools layer: service client, remote switches, settings, storage keys, location, filters, endpoints.
-export { ajax, configureAjaxHost, directGet, AjaxConfigError, SIGN_IN_PATH } from './ajax'
+// It imports only platform/ and the contract; the sign-in lives in domain/session.
+export { ajax, configureAjaxHost, directGet, AjaxConfigError } from './ajax'
 export type { Envelope, AjaxOptions, AjaxHost } from './ajax'
 export { getKeys, fetchSwitch, firstSwitch, isHidden } from './keys'
 export type { SwitchName, SwitchRecord } from './keys'
@@ -10,9 +11,6 @@ export { PICTURE_PATHS } from './pictures'
 export type { Pictures, PictureName } from './pictures'
 export {
   STORAGE_KEYS,
-  readToken,
-  isSignedIn,
-  readUserInfo,
   readWeizhi,
   readPid,
   readTimestamp,
@@ -21,9 +19,8 @@ export {
   readNav,
   readXiaonav,
   readToMinPath,
-  clearAll,
 } from './storageKeys'
-export type { StorageKey, UserInfo, LocationRecord, WxMessage, ZhifuRecord } from './storageKeys'
+export type { StorageKey, LocationRecord, WxMessage, ZhifuRecord } from './storageKeys'
 export { getlocation, address, lngLat } from './location'
 export type { HomeList } from './location'
 export * from './filters'

@@ -20,7 +20,7 @@ beforeEach(() => {
   bodies.length = 0
   toasts = []
   useStorage(createFakeStorage())
-  configureAjaxHost({ showToast: (o) => toasts.push(o), reLaunch: () => {} })
+  configureAjaxHost({ showToast: (o) => toasts.push(o), token: () => '', signInExpired: () => {} })
   config.base_url = 'https://svc.example/flServer'
 })
 

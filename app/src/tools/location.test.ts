@@ -68,7 +68,7 @@ beforeEach(() => {
   storage = createFakeStorage()
   useStorage(storage)
   toasts = []
-  configureAjaxHost({ showToast: (o) => toasts.push(o), reLaunch: () => {} })
+  configureAjaxHost({ showToast: (o) => toasts.push(o), token: () => '', signInExpired: () => {} })
   config.amapRegeoUrl = 'https://geo.example/v3/geocode/regeo'
   config.amapKey = '0123456789abcdef0123456789abcdef'
 })

@@ -1,6 +1,6 @@
 import { storage } from '@/platform/storage'
 
-/** The device storage keys, by their exact texts. */
+/** The device storage keys, by their exact texts; `token` and `userInfo` belong to the session domain alone. */
 export const STORAGE_KEYS = {
   token: 'token',
   userInfo: 'userInfo',
@@ -15,14 +15,6 @@ export const STORAGE_KEYS = {
 } as const
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]
-
-/** The signed-in user as `/app/userInfo` returns it; the member centre owns the members. */
-export interface UserInfo {
-  id?: number | string
-  phone?: string
-  openId?: string
-  [member: string]: unknown
-}
 
 /** The current place (`weizhi`): coordinates are text when located, numbers when chosen. */
 export interface LocationRecord {
@@ -67,12 +59,6 @@ function readRecord<T>(key: StorageKey): T | null {
   return isRecord(value) ? (value as T) : null
 }
 
-/** The sign-in token, or empty text when none is stored. */
-export const readToken = (): string => readText(STORAGE_KEYS.token)
-/** Signed in means: a non-empty token is stored. */
-export const isSignedIn = (): boolean => readToken() !== ''
-export const readUserInfo = (): UserInfo | null => readRecord<UserInfo>(STORAGE_KEYS.userInfo)
-
 export function readWeizhi(): LocationRecord | null {
   const record = readRecord<Record<string, unknown>>(STORAGE_KEYS.weizhi)
   if (!record) return null
@@ -92,8 +78,3 @@ export const readNav = (): number | null => readNumber(STORAGE_KEYS.nav)
 export const readXiaonav = (): number | null => readNumber(STORAGE_KEYS.xiaonav)
 /** Mini-program page path for the launch page; empty text when absent. */
 export const readToMinPath = (): string => readText(STORAGE_KEYS.toMinPath)
-
-/** Sign-out: clears the whole storage, every key and not only the sign-in ones. */
-export function clearAll(): void {
-  storage.clear()
-}

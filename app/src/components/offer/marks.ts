@@ -1,4 +1,4 @@
-import { config } from '@/tools/config'
+import { config } from '@/tools'
 
 /** Remote pictures the list items lay over or beside the logo (deployment settings). */
 export interface OfferMarks {

@@ -1,5 +1,4 @@
-import { assetUrl } from '@/tools/assetUrl'
-import { biliTwoPlatform, daosHome, daosRounded, daoss, discountText, numFilter, numFilterfen } from '@/tools/filters'
+import { assetUrl, biliTwoPlatform, daosHome, daosRounded, daoss, discountText, numFilter, numFilterfen } from '@/tools'
 import type { ImageRef, OfferVariant, ShopOrderItem } from './types'
 
 /** A platform badge; `tone` picks its colours. */

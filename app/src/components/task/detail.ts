@@ -1,4 +1,4 @@
-import { assetUrl } from '@/tools/assetUrl'
+import { assetUrl } from '@/tools'
 import type { HeldFlags, HeldOrder, ImageRef, PlatformCode, ShopOrder, ShopRecord } from './types'
 
 /** Parses a picture list sent as JSON text; text that is not such a list gives no pictures. */

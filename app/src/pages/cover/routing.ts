@@ -1,4 +1,4 @@
-import { parseUrl, safeDecode } from '@/framework/address'
+import { parseUrl, safeDecode } from '@/framework'
 
 const HEX2 = /^[0-9a-fA-F]{2}$/
 const HEX4 = /^[0-9a-fA-F]{4}$/

@@ -16,12 +16,23 @@ import { wechat } from '@/platform/wechat'
 import { storage } from '@/platform/storage'
 import { usePagedList } from '@/components/list'
 import { parseShopLogo, type ShopOrderItem } from '@/components/offer'
-import { ajax, directGet, type Envelope } from '@/tools/ajax'
-import { assetUrl } from '@/tools/assetUrl'
-import { config } from '@/tools/config'
-import { fetchSwitch } from '@/tools/keys'
-import { address as chooseAddress, getlocation, lngLat, type HomeList } from '@/tools/location'
-import { isSignedIn, readTimestamp, readWeizhi, STORAGE_KEYS, type LocationRecord } from '@/tools/storageKeys'
+import { isSignedIn } from '@/domain/session'
+import {
+  address as chooseAddress,
+  ajax,
+  assetUrl,
+  config,
+  directGet,
+  fetchSwitch,
+  getlocation,
+  lngLat,
+  readTimestamp,
+  readWeizhi,
+  STORAGE_KEYS,
+  type Envelope,
+  type HomeList,
+  type LocationRecord,
+} from '@/tools'
 
 export interface Banner {
   url: string

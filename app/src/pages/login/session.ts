@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { switchTab, showToast } from '@/framework'
-import { storage } from '@/platform/storage'
-import { STORAGE_KEYS, type Envelope } from '@/tools'
+import { startSession } from '@/domain/session'
+import { type Envelope } from '@/tools'
 
 export const HOME_TAB = '/pages/home/index'
 
@@ -17,8 +17,7 @@ export function showFailure(envelope: Envelope): void {
 
 /** Every successful path ends here: the user record, then the token, then the home tab. */
 export function finishSignIn(user: unknown, token: string): void {
-  storage.set(STORAGE_KEYS.userInfo, user ?? {})
-  storage.set(STORAGE_KEYS.token, token)
+  startSession(user, token)
   void switchTab({ url: HOME_TAB })
 }
 

@@ -1,4 +1,4 @@
-import { RESERVED_PREFIX } from '../storage/mirror'
+import { RESERVED_PREFIX } from '../storage'
 import type { AppCapability } from './definitions'
 
 const MARK = 'fendaro-guard'

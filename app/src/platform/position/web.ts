@@ -1,5 +1,5 @@
 import gcoord from 'gcoord'
-import { claimBack } from '../app/claims'
+import { claimBack } from '../app'
 import type { ChosenPlace, Fix, OpenMapOptions, PositionCapability } from './definitions'
 
 export interface WebPositionSettings {

@@ -2,6 +2,7 @@ import type { StorageCapability } from './definitions'
 import { createFakeStorage } from './fake'
 
 export type { StorageCapability } from './definitions'
+export { RESERVED_PREFIX } from './mirror'
 
 let current: StorageCapability = createFakeStorage()
 

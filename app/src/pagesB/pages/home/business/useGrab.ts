@@ -1,8 +1,8 @@
 import type { Ref } from 'vue'
 import { hideLoading, navigateTo, showLoading, showModal, showToast } from '@/framework'
-import { ajax, isSignedIn } from '@/tools'
-import { platformType, reviewLevel } from '@/components/task/reviewOptions'
-import type { PlatformCode, ShopOrder } from '@/components/task/types'
+import { isSignedIn } from '@/domain/session'
+import { ajax } from '@/tools'
+import { platformType, reviewLevel, type PlatformCode, type ShopOrder } from '@/components/task'
 
 /** The queue's answer when this user is already waiting for a slot of the offer. */
 export const ALREADY_QUEUED = '已经参加预约等待通知'

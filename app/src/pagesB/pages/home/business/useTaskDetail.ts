@@ -3,8 +3,8 @@ import { navigateTo, showActionSheet, showToast, switchTab } from '@/framework'
 import { browser } from '@/platform/browser'
 import { position } from '@/platform/position'
 import { storage } from '@/platform/storage'
-import { ajax, config, fetchSwitch, isSignedIn, STORAGE_KEYS } from '@/tools'
-import { biliDetail, elm, mt } from '@/tools/filters'
+import { isSignedIn } from '@/domain/session'
+import { ajax, biliDetail, config, elm, fetchSwitch, mt, STORAGE_KEYS } from '@/tools'
 import {
   applyCounts,
   bottomBar,

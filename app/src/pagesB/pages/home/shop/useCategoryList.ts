@@ -2,9 +2,7 @@ import { nextTick, ref, watch } from 'vue'
 import { hideLoading, navigateBack, navigateTo, onLoad, setNavigationBarTitle, showLoading } from '@/framework'
 import { usePagedList } from '@/components/list'
 import type { ShopOrderItem } from '@/components/offer'
-import { ajax, type Envelope } from '@/tools/ajax'
-import { lngLat } from '@/tools/location'
-import { readWeizhi, type LocationRecord } from '@/tools/storageKeys'
+import { ajax, type Envelope, lngLat, readWeizhi, type LocationRecord } from '@/tools'
 
 /** One entry of the sub-category row; "全部" carries the id ''. */
 export interface SubCategory {

@@ -1,0 +1,23 @@
+import { onSignInNeeded, readToken, signInExpired } from '@/domain/session'
+import { configureAjaxHost } from '@/tools'
+
+export const SIGN_IN_SCREEN = '/pages/login/login'
+export const TEXT_SIGN_IN = '请登录后操作'
+
+/** What start-up hands the service client from the screen framework. */
+export interface ServiceHost {
+  showToast(options: { title: string; icon: 'none'; duration?: number }): void
+  reLaunch(url: string): void
+}
+
+/**
+ * Connects the service client to the session: the stored token goes with every call, and a sign-in
+ * the service ended opens the sign-in screen alone with "请登录后操作".
+ */
+export function connectServices(host: ServiceHost): void {
+  configureAjaxHost({ showToast: host.showToast, token: readToken, signInExpired })
+  onSignInNeeded(() => {
+    host.reLaunch(SIGN_IN_SCREEN)
+    host.showToast({ title: TEXT_SIGN_IN, icon: 'none' })
+  })
+}
