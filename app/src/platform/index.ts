@@ -22,13 +22,13 @@ export async function installPlatform(settings: PlatformSettings): Promise<void>
   if (isNativeShell()) {
     // WeChat is awaited here too: a screen asking for it at load must find the native form.
     const [app, store, position, browser, wechat] = await Promise.all([
-      import('./app/native'),
+      import('./app/native').then(async (m) => m.createNativeApp(await m.readLaunchUrl())),
       import('./storage/native'),
       import('./position/native'),
       import('./browser/native'),
       import('./wechat/native').then((m) => m.createNativeWechat()),
     ])
-    useApp(app.createNativeApp())
+    useApp(app)
     useStorage(store.createNativeStorage())
     usePosition(position.createNativePosition(settings))
     useBrowser(browser.createNativeBrowser())

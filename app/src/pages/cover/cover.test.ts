@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { linkAddress } from '@/platform/app/links'
 import { mountScreen } from '@/testing'
 
 const TASK = '/pagesB/pages/home/business/index'
@@ -21,5 +22,31 @@ describe('cover screen', () => {
     await h.settle()
     expect(h.stack).toEqual(['/pages/home/index'])
     expect(h.address).toBe('/pages/home/index')
+  })
+
+  describe('a link the native shell hands over takes the road of the web deep link', () => {
+    const link = 'fendaro://open?path=pagesB/pages/home/business/index&index=12'
+    it.each<{ name: string; address: string; storage: Record<string, unknown>; stack: string[] }>([
+      { name: 'app link, signed in', address: linkAddress(link)!, storage: { token: 't' }, stack: [`${TASK}?index=12`] },
+      { name: 'web deep link, signed in', address: `/pages/cover/cover?path=${TASK}&canshu=12`, storage: { token: 't' }, stack: [`${TASK}?index=12`] },
+      { name: 'app link, signed out', address: linkAddress(link)!, storage: {}, stack: ['/pages/home/index'] },
+      { name: 'web deep link, signed out', address: `/pages/cover/cover?path=${TASK}&canshu=12`, storage: {}, stack: ['/pages/home/index'] },
+      {
+        name: 'universal link with a referrer and no path',
+        address: linkAddress('https://link.fendaro.test/open?pid=A')!,
+        storage: { token: 't' },
+        stack: ['/pages/home/index'],
+      },
+    ])('$name', async ({ address, storage, stack }) => {
+      const h = await mountScreen('/pages/cover/cover', {}, { coldStart: address, storage })
+      await h.settle()
+      expect(h.stack).toEqual(stack)
+    })
+
+    it('the referrer of a link is stored as from a web deep link', async () => {
+      const h = await mountScreen('/pages/cover/cover', {}, { coldStart: linkAddress('fendaro://open?pid=A&path=/pages/my/index')! })
+      await h.settle()
+      expect(h.storage.get('pid')).toBe('A')
+    })
   })
 })

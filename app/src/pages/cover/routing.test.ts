@@ -73,6 +73,14 @@ describe('decideCover', () => {
       go: { kind: 'switchTab', url: '/pages/home/index' },
     },
     {
+      name: 'a link\'s path without "/" and its index: relaunch with index',
+      params: { path: TASK.slice(1), index: '12' },
+      token: 't',
+      pid: null,
+      go: { kind: 'reLaunch', url: `${TASK}?index=12` },
+    },
+    { name: 'canshu wins over index', params: { path: TASK, canshu: '7', index: '12' }, token: 't', pid: null, go: { kind: 'reLaunch', url: `${TASK}?index=7` } },
+    {
       name: 'canshu with "&" reaches the screen whole',
       params: { path: TASK, canshu: 'a&b' },
       token: 't',

@@ -71,11 +71,13 @@ export function decideCover({ params, token, hasScreen }: CoverInput): CoverDeci
     const scanned = parseScannedQuery(safeDecode(params.q))
     if (scanned.pid) pid = scanned.pid
   }
-  const path = params.path ?? ''
+  // App links write the path without its leading "/" and the screen's `index` under its own name.
+  const path = params.path ? `/${params.path.replace(/^\/+/, '')}` : ''
+  const canshu = params.canshu || params.index || ''
   if (token && path) {
     // A path that names no screen of the table opens the home tab, as a signed-out launch does.
     if (!hasScreen(parseUrl(path).path)) return { pid, go: { kind: 'switchTab', url: HOME_TAB } }
-    const url = params.canshu ? `${path}${path.includes('?') ? '&' : '?'}index=${encodeURIComponent(params.canshu)}` : path
+    const url = canshu ? `${path}${path.includes('?') ? '&' : '?'}index=${encodeURIComponent(canshu)}` : path
     return { pid, go: { kind: 'reLaunch', url } }
   }
   return { pid, go: { kind: 'switchTab', url: HOME_TAB } }

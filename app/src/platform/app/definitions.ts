@@ -5,6 +5,8 @@ export type PlatformName = 'web' | 'android' | 'ios'
 export interface AppCapability {
   /** The shell the client runs in. */
   platform(): PlatformName
+  /** True while the app is in the foreground (the page visible); false while it is in the background. */
+  isActive(): boolean
   /** The current in-app address: the text after "#" (e.g. "/pages/login/login?shareId=1"), or empty text. */
   readAddress(): string
   /** Shows `address` as the current in-app address without adding a history step. */
@@ -16,7 +18,8 @@ export interface AppCapability {
   onBack(handler: () => void): () => void
   /**
    * Calls `handler` with the new in-app address when the user enters one in the running app (a
-   * changed "#..." in the browser's address bar). Returns a function that stops listening.
+   * changed "#..." in the browser's address bar, a deep link opened while the native app runs).
+   * Returns a function that stops listening.
    */
   onAddressChange(handler: (address: string) => void): () => void
   /** Leaves the app (native); does nothing on the web, where a page cannot close itself. */

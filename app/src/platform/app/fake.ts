@@ -7,6 +7,8 @@ export interface FakeApp extends AppCapability {
   exits: number
   /** Framework values written with writeFlag. */
   flags: Map<string, string>
+  /** Whether the app is in the foreground (isActive); tests set it. */
+  active: boolean
   /** Presses the back key (or browser back) as the user would. */
   pressBack(): void
   /** Enters another in-app address into the running app, as a changed "#..." would. */
@@ -22,6 +24,8 @@ export function createFakeApp(options: { platform?: PlatformName; address?: stri
     addresses: [],
     exits: 0,
     flags: new Map(Object.entries(options.flags ?? {})),
+    active: true,
+    isActive: () => fake.active,
     async readFlag(name) {
       return fake.flags.get(name) ?? ''
     },

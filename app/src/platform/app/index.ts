@@ -9,6 +9,7 @@ let current: AppCapability = createFakeApp()
 /** The app shell chosen at start-up (web or native); tests put a fake in its place. */
 export const app: AppCapability = {
   platform: () => current.platform(),
+  isActive: () => current.isActive(),
   readAddress: () => current.readAddress(),
   writeAddress: (address) => current.writeAddress(address),
   onBack: (handler) => current.onBack(handler),

@@ -2,15 +2,23 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 // Fake plugins: the native shell's calls are recorded, nothing native runs.
 const calls: string[] = []
-const plugin = vi.hoisted(() => ({ platform: 'android', refuse: new Set<string>() }))
+const plugin = vi.hoisted(() => ({
+  platform: 'android',
+  refuse: new Set<string>(),
+  launchUrl: undefined as string | undefined,
+  listeners: new Map<string, Array<(event: never) => void>>(),
+}))
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => plugin.platform } }))
 vi.mock('@capacitor/app', () => ({
   App: {
-    addListener: vi.fn(async (name: string) => {
-      calls.push(`App.addListener ${name}`)
-      return { remove: async () => {} }
+    addListener: vi.fn(async (name: string, listener: (event: never) => void) => {
+      if (name !== 'appStateChange') calls.push(`App.addListener ${name}`)
+      const list = plugin.listeners.get(name) ?? []
+      plugin.listeners.set(name, [...list, listener])
+      return { remove: async () => plugin.listeners.set(name, (plugin.listeners.get(name) ?? []).filter((l) => l !== listener)) }
     }),
+    getLaunchUrl: async () => (plugin.launchUrl === undefined ? undefined : { url: plugin.launchUrl }),
     exitApp: vi.fn(async () => {}),
   },
 }))
@@ -30,7 +38,12 @@ vi.mock('@capacitor/status-bar', () => {
   }
 })
 
-const { createNativeApp } = await import('./native')
+const { createNativeApp, readLaunchUrl } = await import('./native')
+
+/** The shell fires one of its App events, as the device would. */
+function fire(name: string, event: unknown): void {
+  for (const listener of plugin.listeners.get(name) ?? []) listener(event as never)
+}
 
 function touch(type: string, x: number, y: number): Event {
   const event = new Event(type)
@@ -56,6 +69,9 @@ describe('native app shell', () => {
     calls.splice(0)
     plugin.platform = 'android'
     plugin.refuse.clear()
+    plugin.launchUrl = undefined
+    plugin.listeners.clear()
+    window.history.replaceState(null, '', '/')
     vi.spyOn(console, 'warn').mockImplementation(() => {})
   })
 
@@ -101,6 +117,52 @@ describe('native app shell', () => {
       swipe([5, 300], [200, 300])
       expect(back).toHaveBeenCalledTimes(steps)
       expect(calls).not.toContain('App.addListener backButton')
+    })
+  })
+
+  describe('links', () => {
+    const LINK = 'fendaro://open?path=pagesB/pages/home/business/index&index=12'
+    const ADDRESS = '/pages/cover/cover?path=pagesB/pages/home/business/index&index=12'
+
+    it('the link that started the app is the first address', async () => {
+      plugin.launchUrl = LINK
+      const shell = createNativeApp(await readLaunchUrl())
+      expect(shell.readAddress()).toBe(ADDRESS)
+    })
+
+    it.each([
+      ['no link', undefined],
+      ["WeChat's answer", 'wx0123456789abcdef://oauth?code=c'],
+    ])('a start by %s keeps the address empty', async (_name, url) => {
+      plugin.launchUrl = url
+      expect(createNativeApp(await readLaunchUrl()).readAddress()).toBe('')
+    })
+
+    it('a reloaded web view keeps its own address over the launch link', () => {
+      window.history.replaceState(null, '', '/#/pages/my/index')
+      expect(createNativeApp(LINK).readAddress()).toBe('/pages/my/index')
+    })
+
+    it.each([
+      { platform: 'android', events: [LINK, 'wx1://pay?x=1', 'fendaro://open?pid=B'], entered: [ADDRESS, '/pages/cover/cover?pid=B'] },
+      // iOS hands the launching link over again as the first event: it is not a second opening.
+      { platform: 'ios', events: [LINK, LINK, 'fendaro://open?pid=B'], entered: [ADDRESS, '/pages/cover/cover?pid=B'] },
+    ])('$platform: links opened while the app runs are entered addresses', ({ platform, events, entered }) => {
+      plugin.platform = platform
+      const handler = vi.fn()
+      const stop = createNativeApp(LINK).onAddressChange(handler)
+      for (const url of events) fire('appUrlOpen', { url })
+      expect(handler.mock.calls.map(([address]) => address)).toEqual(entered)
+      stop()
+    })
+
+    it('foreground and background follow the app state', () => {
+      const shell = createNativeApp()
+      expect(shell.isActive()).toBe(true)
+      fire('appStateChange', { isActive: false })
+      expect(shell.isActive()).toBe(false)
+      fire('appStateChange', { isActive: true })
+      expect(shell.isActive()).toBe(true)
     })
   })
 })

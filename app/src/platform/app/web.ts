@@ -66,6 +66,7 @@ export function createWebApp(): AppCapability {
 
   return {
     platform: () => 'web',
+    isActive: () => document.visibilityState !== 'hidden',
     readAddress,
     writeAddress(address) {
       shown = address

@@ -16,7 +16,7 @@ vi.mock('@capacitor/core', () => ({
   Capacitor: { isPluginAvailable: () => shell.available, getPlatform: () => 'android' },
   registerPlugin: () => plugin,
 }))
-vi.mock('../app/native', async () => ({ createNativeApp: (await import('../app/web')).createWebApp }))
+vi.mock('../app/native', async () => ({ createNativeApp: (await import('../app/web')).createWebApp, readLaunchUrl: async () => null }))
 vi.mock('../storage/native', async () => {
   const { createFakeStorage } = await import('../storage/fake')
   return { createNativeStorage: () => createFakeStorage() }

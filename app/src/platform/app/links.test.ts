@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest'
+import { linkAddress } from './links'
+
+describe('linkAddress: the in-app address of a link the shell hands over', () => {
+  it.each<[string, string | null]>([
+    ['fendaro://open?path=pagesB/pages/home/business/index&index=12', '/pages/cover/cover?path=pagesB/pages/home/business/index&index=12'],
+    ['fendaro://open', '/pages/cover/cover'],
+    ['fendaro://open?pid=A&q=https%3A%2F%2Fx.test%2F%3Fpid%3DB', '/pages/cover/cover?pid=A&q=https%3A%2F%2Fx.test%2F%3Fpid%3DB'],
+    // A fragment holding an in-app address opens it, as the web build does.
+    ['fendaro://open#/pages/cover/cover?pid=A', '/pages/cover/cover?pid=A'],
+    ['https://link.fendaro.test/open?path=/pages/my/invite/index', '/pages/cover/cover?path=/pages/my/invite/index'],
+    ['https://link.fendaro.test/open/?canshu=3&path=/pages/order/orderxq', '/pages/cover/cover?canshu=3&path=/pages/order/orderxq'],
+    ['https://link.fendaro.test/open#/pages/my/sign', '/pages/my/sign'],
+    // Non-ASCII arrives percent-encoded and is decoded once by the cover, as on the web.
+    ['fendaro://open?pid=张三', '/pages/cover/cover?pid=%E5%BC%A0%E4%B8%89'],
+    // Not ours: WeChat's answers through its scheme or its universal-link path, other pages, junk.
+    ['wx0123456789abcdef://oauth?code=c-1&state=s', null],
+    ['https://link.fendaro.test/wechat/wx0123456789abcdef/oauth?code=c-1', null],
+    ['https://link.fendaro.test/opener?path=/pages/my/index', null],
+    ['http://link.fendaro.test/open?path=/pages/my/index', null],
+    ['not a link', null],
+    ['', null],
+  ])('%s', (link, address) => {
+    expect(linkAddress(link)).toBe(address)
+  })
+})
