@@ -25,6 +25,8 @@ const steps = [
   { name: 'app unit and component tests (vitest)', cwd: app, vitest: ['run', '--passWithNoTests'] },
   { name: 'service tests (vitest)', cwd: service, vitest: ['run', '--passWithNoTests'] },
   { name: 'client build (vite build)', cwd: app, cmd: 'vite', args: ['build'] },
+  // Needs the client build above: it copies app/dist into both shells.
+  { name: 'native shells (cap sync, no committed file changed)', cwd: root, cmd: 'node', args: ['scripts/check-cap-sync.mjs'] },
   { name: 'end-to-end tests (vitest, Chromium)', cwd: app, vitest: ['run', '-c', 'vitest.e2e.config.ts'] },
 ]
 

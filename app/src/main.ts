@@ -6,7 +6,7 @@ import { APP_DEF, AppRoot, PRIVACY_FLAG, connectServices, needsPrivacyPrompt } f
 import { config } from '@/tools'
 
 async function main(): Promise<void> {
-  await installPlatform({ placePickerUrl: config.placePickerUrl, mapMarkerUrl: config.mapMarkerUrl })
+  await installPlatform({ placePickerUrl: config.placePickerUrl, mapMarkerUrl: config.mapMarkerUrl, shareLinkBase: config.webBuildUrl })
   connectServices({ showToast, reLaunch: (url) => void reLaunch({ url }) })
   const navigator = createFramework(APP_DEF, shell)
   const askPrivacy = needsPrivacyPrompt(shell.platform(), await shell.readFlag(PRIVACY_FLAG))

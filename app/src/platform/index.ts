@@ -4,8 +4,9 @@ import { usePosition } from './position'
 import { storage, useStorage } from './storage'
 import { useWechat } from './wechat'
 import type { WebPositionSettings } from './position/web'
+import type { NativeWechatSettings } from './wechat/native'
 
-export type PlatformSettings = WebPositionSettings
+export type PlatformSettings = WebPositionSettings & NativeWechatSettings
 
 /** True inside the Capacitor shell, which injects its bridge before the page loads. */
 export function isNativeShell(): boolean {
@@ -26,7 +27,7 @@ export async function installPlatform(settings: PlatformSettings): Promise<void>
       import('./storage/native'),
       import('./position/native'),
       import('./browser/native'),
-      import('./wechat/native').then((m) => m.createNativeWechat()),
+      import('./wechat/native').then((m) => m.createNativeWechat(settings)),
     ])
     useApp(app)
     useStorage(store.createNativeStorage())
