@@ -1,13 +1,43 @@
 /// <reference types="vitest/config" />
+import fs from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
+const contractDir = fileURLToPath(new URL('../contract/src', import.meta.url))
+const addressesModule = path.join(contractDir, 'addresses.ts')
+
+/**
+ * The client needs only the method, path and `direct` mark of each call at run time. This loads the
+ * contract in Node and serves its address table as plain data in place of the module that derives
+ * it, so the schemas and the schema library stay out of the bundle.
+ */
+function contractAddresses(): Plugin {
+  return {
+    name: 'fendaro-contract-addresses',
+    enforce: 'pre',
+    async load(id) {
+      if (id.split('?')[0] !== addressesModule) return null
+      const { tsImport } = await import('tsx/esm/api')
+      const loaded = (await tsImport(addressesModule, import.meta.url)) as { addresses: unknown }
+      for (const file of fs.readdirSync(contractDir)) this.addWatchFile(path.join(contractDir, file))
+      return `export const addresses = ${JSON.stringify(loaded.addresses)}\n`
+    },
+    handleHotUpdate({ file, server }) {
+      if (!file.startsWith(contractDir + path.sep)) return
+      const table = server.moduleGraph.getModuleById(addressesModule)
+      if (table) server.moduleGraph.invalidateModule(table)
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   plugins: [
+    contractAddresses(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
   ],

@@ -18,6 +18,7 @@ const env = {
 
 /** A step counts as one check, or (for vitest) as the tests its JSON report counts. */
 const steps = [
+  { name: 'type check: contract (tsc)', cwd: root, cmd: 'tsc', args: ['--noEmit', '-p', 'contract'] },
   { name: 'type check: app (vue-tsc --build)', cwd: app, cmd: 'vue-tsc', args: ['--build'] },
   { name: 'type check: service (tsc)', cwd: root, cmd: 'tsc', args: ['--noEmit', '-p', 'service'] },
   { name: 'type check: end-to-end suite (tsc)', cwd: root, cmd: 'tsc', args: ['--noEmit', '-p', 'app/e2e'] },

@@ -1,18 +1,22 @@
-/** The JSON body of every reply: `code` 0 on success, `msg` for the user otherwise. */
-export interface Envelope {
-  code: number
-  msg: string
-  data?: unknown
-  [member: string]: unknown
-}
+import { CODE, TEXT_OK, TEXT_SIGN_IN, type Envelope } from '@fendaro/contract'
 
-export function ok(data: unknown = null, extra: Record<string, unknown> = {}): Envelope {
-  return { code: 0, msg: '成功', data, ...extra }
+export type { Envelope }
+
+/** A success: `code` 0, `data` and the call's members beside it. The types come from the arguments alone, so a route's reply schema checks them. */
+export function ok<D = null, E extends object = Record<never, never>>(
+  data: D = null as D,
+  extra: E = {} as E,
+): { code: number; msg: string; data: NoInfer<D> } & NoInfer<E> {
+  return { code: CODE.ok, msg: TEXT_OK, data, ...extra }
 }
 
 /** A call-specific failure; 500 is the generic one whose `msg` the client shows. */
-export function fail(msg: string, code = 500, extra: Record<string, unknown> = {}): Envelope {
+export function fail<E extends object = Record<never, never>>(
+  msg: string,
+  code: number = CODE.failure,
+  extra: E = {} as E,
+): { code: number; msg: string; data: null } & NoInfer<E> {
   return { code, msg, data: null, ...extra }
 }
 
-export const UNAUTHORIZED: Envelope = { code: 401, msg: '请登录后操作', data: null }
+export const UNAUTHORIZED = { code: CODE.signIn, msg: TEXT_SIGN_IN, data: null }

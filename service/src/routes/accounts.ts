@@ -2,17 +2,16 @@ import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { SqliteDb as Db } from '../db/index.js'
 import { createUser, parseShareId, userExists, userIdByPhone, userRecord } from '../db/users.js'
-import { UNAUTHORIZED, fail, ok, type Envelope } from '../lib/envelope.js'
-import { issueToken, requireUser } from '../lib/auth.js'
+import { accounts as calls } from '@fendaro/contract'
+import { UNAUTHORIZED, fail, ok } from '../lib/envelope.js'
+import { issueToken } from '../lib/auth.js'
+import { serve } from '../lib/route.js'
 import { CodeStore, codeMessage, isPhoneNumber, type CodePurpose } from '../sms/codes.js'
 import { defaultSmsProvider } from '../sms/provider.js'
 import { WeChatError, exchangeOAuthCode } from './wx.js'
 
 /** How long an open id from a device sign-in waits for the phone binding that follows. */
 export const GRANT_TTL_MS = 10 * 60 * 1000
-
-const str = (maxLength: number) => ({ type: 'string', maxLength }) as const
-const query = (properties: Record<string, unknown>) => ({ querystring: { type: 'object', properties } })
 
 /** The first failing check of a phone number as typed, or null. */
 function phoneProblem(phone: string): string | null {
@@ -49,7 +48,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
   const codes = new CodeStore(db)
   const sms = defaultSmsProvider(db)
 
-  async function sendCode(phone: string, purpose: CodePurpose, ip: string): Promise<Envelope> {
+  async function sendCode(phone: string, purpose: CodePurpose, ip: string) {
     const problem = phoneProblem(phone)
     if (problem) return fail(problem)
     const issued = codes.issue(phone, purpose, ip)
@@ -64,16 +63,11 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     return ok(null)
   }
 
-  const phoneQuery = { schema: query({ phone: str(32) }) }
-  app.get('/app/sendCode', phoneQuery, async (req) =>
-    sendCode((req.query as { phone?: string }).phone ?? '', 'login', req.ip),
-  )
-  app.get('/app/sendRegisterCode', phoneQuery, async (req) =>
-    sendCode((req.query as { phone?: string }).phone ?? '', 'register', req.ip),
-  )
+  serve(app, calls.sendCode, async (req) => sendCode(req.query.phone ?? '', 'login', req.ip))
+  serve(app, calls.sendRegisterCode, async (req) => sendCode(req.query.phone ?? '', 'register', req.ip))
 
-  app.get('/wx/authStart/login', { schema: query({ phone: str(32), code: str(16), shareId: str(64) }) }, async (req) => {
-    const { phone = '', code = '', shareId = '' } = req.query as { phone?: string; code?: string; shareId?: string }
+  serve(app, calls.phoneLogin, async (req) => {
+    const { phone = '', code = '', shareId = '' } = req.query
     const problem = phoneProblem(phone) ?? (code === '' ? '请输入验证码' : null)
     if (problem) return fail(problem)
     const checked = codes.check(phone, 'login', code)
@@ -118,73 +112,55 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     return { openId }
   }
 
-  app.get(
-    '/app/wxLogin',
-    { schema: query({ type: str(16), openid: str(128), wxCode: str(256) }) },
-    async (req) => {
-      const { openid = '', wxCode = '' } = req.query as { openid?: string; wxCode?: string }
-      const who = await appOpenId(wxCode, openid)
-      if ('error' in who) return fail(who.error)
-      const row = db.prepare('SELECT id FROM users WHERE app_open_id = ?').get(who.openId) as { id: number } | undefined
-      if (!row) return ok(null)
-      db.prepare('DELETE FROM wx_app_grants WHERE code_hash = ?').run(hashCode(wxCode))
-      return ok(null, signedIn(db, row.id, settings.tokenDays))
-    },
-  )
+  serve(app, calls.wxLogin, async (req) => {
+    const { openid = '', wxCode = '' } = req.query
+    const who = await appOpenId(wxCode, openid)
+    if ('error' in who) return fail(who.error)
+    const row = db.prepare('SELECT id FROM users WHERE app_open_id = ?').get(who.openId) as { id: number } | undefined
+    if (!row) return ok(null)
+    db.prepare('DELETE FROM wx_app_grants WHERE code_hash = ?').run(hashCode(wxCode))
+    return ok(null, signedIn(db, row.id, settings.tokenDays))
+  })
 
-  app.get(
-    '/app/bandEntity',
-    {
-      schema: query({
-        phone: str(32),
-        code: str(16),
-        type: str(16),
-        openid: str(128),
-        head: str(1024),
-        nickName: str(64),
-        wxCode: str(256),
-      }),
-    },
-    async (req) => {
-      const q = req.query as Partial<Record<'phone' | 'code' | 'openid' | 'head' | 'nickName' | 'wxCode', string>>
-      const phone = q.phone ?? ''
-      const code = q.code ?? ''
-      const problem = phoneProblem(phone) ?? (code === '' ? '请输入验证码' : null)
-      if (problem) return fail(problem)
-      const who = await appOpenId(q.wxCode ?? '', q.openid ?? '')
-      if ('error' in who) return fail(who.error)
-      const checked = codes.check(phone, 'register', code)
-      if (!checked.ok) return fail(checked.msg)
+  serve(app, calls.bindPhone, async (req) => {
+    const q = req.query
+    const phone = q.phone ?? ''
+    const code = q.code ?? ''
+    const problem = phoneProblem(phone) ?? (code === '' ? '请输入验证码' : null)
+    if (problem) return fail(problem)
+    const who = await appOpenId(q.wxCode ?? '', q.openid ?? '')
+    if ('error' in who) return fail(who.error)
+    const checked = codes.check(phone, 'register', code)
+    if (!checked.ok) return fail(checked.msg)
 
-      const head = cleanHead(q.head ?? '')
-      const nickName = (q.nickName ?? '').trim()
-      const bound = db.transaction((): { userId: number } | { error: string } => {
-        const byWx = db.prepare('SELECT id, phone FROM users WHERE app_open_id = ?').get(who.openId) as
-          | { id: number; phone: string | null }
-          | undefined
-        if (byWx && byWx.phone !== phone) return { error: '该微信已绑定其他手机号' }
-        let userId = userIdByPhone(db, phone)
-        if (userId === null) {
-          userId = createUser(db, phone)
-        } else {
-          const current = db.prepare('SELECT app_open_id FROM users WHERE id = ?').get(userId) as { app_open_id: string | null }
-          if (current.app_open_id !== null && current.app_open_id !== who.openId) return { error: '该手机号已绑定其他微信' }
-        }
-        db.prepare(
-          `UPDATE users SET app_open_id = ?,
-             head = CASE WHEN ? <> '' THEN ? ELSE head END,
-             nick_name = CASE WHEN ? <> '' THEN ? ELSE nick_name END
-           WHERE id = ?`,
-        ).run(who.openId, head, head, nickName, nickName, userId)
-        db.prepare('DELETE FROM wx_app_grants WHERE code_hash = ?').run(hashCode(q.wxCode ?? ''))
-        return { userId }
-      })()
-      if ('error' in bound) return fail(bound.error)
-      return ok(null, signedIn(db, bound.userId, settings.tokenDays))
-    },
-  )
+    const head = cleanHead(q.head ?? '')
+    const nickName = (q.nickName ?? '').trim()
+    const bound = db.transaction((): { userId: number } | { error: string } => {
+      const byWx = db.prepare('SELECT id, phone FROM users WHERE app_open_id = ?').get(who.openId) as
+        | { id: number; phone: string | null }
+        | undefined
+      if (byWx && byWx.phone !== phone) return { error: '该微信已绑定其他手机号' }
+      let userId = userIdByPhone(db, phone)
+      if (userId === null) {
+        userId = createUser(db, phone)
+      } else {
+        const current = db.prepare('SELECT app_open_id FROM users WHERE id = ?').get(userId) as { app_open_id: string | null }
+        if (current.app_open_id !== null && current.app_open_id !== who.openId) return { error: '该手机号已绑定其他微信' }
+      }
+      db.prepare(
+        `UPDATE users SET app_open_id = ?,
+           head = CASE WHEN ? <> '' THEN ? ELSE head END,
+           nick_name = CASE WHEN ? <> '' THEN ? ELSE nick_name END
+         WHERE id = ?`,
+      ).run(who.openId, head, head, nickName, nickName, userId)
+      db.prepare('DELETE FROM wx_app_grants WHERE code_hash = ?').run(hashCode(q.wxCode ?? ''))
+      return { userId }
+    })()
+    if ('error' in bound) return fail(bound.error)
+    return ok(null, signedIn(db, bound.userId, settings.tokenDays))
+  })
 
-  app.get('/app/userInfo', { preHandler: requireUser(db) }, async (req) => {
+  serve(app, calls.userInfo, async (req) => {
     const record = req.userId === null ? null : userRecord(db, req.userId)
     return record ? ok(record) : UNAUTHORIZED
   })

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { onUnload } from '@/framework'
-import { request } from '@/tools'
+import { api } from '@/tools'
 import { showFailure, toast } from './session'
 
 export const COUNTDOWN_SECONDS = 60
@@ -9,7 +9,7 @@ export const COUNTDOWN_SECONDS = 60
  * The send-code button of the sign-in and binding screens: the code request and a 60 s count-down
  * on its own timers, during which the button cannot be tapped.
  */
-export function useSmsCountdown(url: '/app/sendCode' | '/app/sendRegisterCode') {
+export function useSmsCountdown(codeCall: 'sendCode' | 'sendRegisterCode') {
   const showText = ref(true)
   const second = ref(COUNTDOWN_SECONDS)
   let tick: ReturnType<typeof setInterval> | undefined
@@ -37,7 +37,7 @@ export function useSmsCountdown(url: '/app/sendCode' | '/app/sendRegisterCode') 
       second.value = COUNTDOWN_SECONDS
       showText.value = true
     }, COUNTDOWN_SECONDS * 1000)
-    void request(url, { phone }).then((envelope) => {
+    void api.accounts[codeCall]({ phone }).then((envelope) => {
       if (Number(envelope.code) === 0) toast('发送成功')
       else showFailure(envelope)
     })

@@ -1,0 +1,41 @@
+import type { Address, CallDefinition, Contract, ReplyOf, RequestOf } from '@fendaro/contract'
+// The client's build puts this table in as plain data (see vite.config.ts), without the schemas.
+import { addresses } from '@fendaro/contract/addresses'
+import { ajax, directGet } from './ajax'
+import type { HttpResult } from './http'
+
+/** Query strings carry text: a number member may go as its text, which the service reads back. */
+type Wire<T> = T extends readonly unknown[] ? T : { [K in keyof T]: T[K] extends number | undefined ? T[K] | string : T[K] }
+
+/**
+ * The function for one call. Through the service client it resolves with the reply envelope, as
+ * `ajax` does; a direct call resolves with the raw result for the caller to read.
+ */
+export type ApiCall<C> = C extends CallDefinition ? CallOf<C> : never
+
+type CallOf<C extends CallDefinition> = C extends { direct: true }
+  ? (request?: Wire<RequestOf<C>>, headers?: Record<string, string>) => Promise<HttpResult>
+  : Record<string, never> extends RequestOf<C>
+    ? (request?: Wire<RequestOf<C>>) => Promise<ReplyOf<C>>
+    : (request: Wire<RequestOf<C>>) => Promise<ReplyOf<C>>
+
+export type Api = { [D in keyof Contract]: { [N in keyof Contract[D]]: ApiCall<Contract[D][N]> } }
+
+function sender(address: Address): (request?: unknown, headers?: Record<string, string>) => Promise<unknown> {
+  if (address.direct) {
+    return (request, headers) => directGet(address.path, request as Record<string, unknown> | undefined, headers)
+  }
+  const send = address.method === 'GET' ? ajax.get : ajax.post
+  return (request) => send({ url: address.path, data: request as Record<string, unknown> | unknown[] | undefined })
+}
+
+function build(table: Record<string, Record<string, Address>>): Api {
+  const byDomain = Object.entries(table).map(([domain, calls]) => [
+    domain,
+    Object.fromEntries(Object.entries(calls).map(([name, address]) => [name, sender(address)])),
+  ])
+  return Object.fromEntries(byDomain) as Api
+}
+
+/** Every service call as a typed function: `api.tasks.pushQueue({ orderId, type, pzStr })`. */
+export const api: Api = build(addresses)

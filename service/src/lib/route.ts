@@ -1,0 +1,72 @@
+import type {
+  ContextConfigDefault,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  preHandlerAsyncHookHandler,
+} from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { CallDefinition, ReplyOf } from '@fendaro/contract'
+import { optionalUser, requireUser } from './auth.js'
+
+/** The Fastify schema a contract call stands for: its request in the query or the body, its reply. */
+export type RouteSchema<C extends CallDefinition> = (C['method'] extends 'GET'
+  ? { querystring: C['request'] }
+  : { body: C['request'] }) &
+  (C['reply'] extends object ? { response: { 200: C['reply'] } } : unknown)
+
+export type RouteRequest<C extends CallDefinition> = FastifyRequest<
+  RouteGenericInterface,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RouteSchema<C>,
+  TypeBoxTypeProvider
+>
+
+export type RouteReply<C extends CallDefinition> = FastifyReply<
+  RouteGenericInterface,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  ContextConfigDefault,
+  RouteSchema<C>,
+  TypeBoxTypeProvider
+>
+
+/**
+ * A handler answers the call's reply, checked against its schema; a call without a reply schema
+ * (a page, a redirect) sends through `reply` and returns it.
+ */
+export type RouteHandler<C extends CallDefinition> = (
+  req: RouteRequest<C>,
+  reply: RouteReply<C>,
+) => Promise<C['reply'] extends object ? ReplyOf<C> : RouteReply<C>>
+
+export interface RouteOptions {
+  /** Hand a failed validation to the handler (`req.validationError`) instead of the error envelope. */
+  attachValidation?: boolean
+}
+
+/**
+ * Registers a route from its contract entry: the request schema validates the query or body, the
+ * reply schema serializes the answer (members outside it are not sent), the entry's `auth` picks
+ * the sign-in check, and the handler's types follow from the same schemas.
+ */
+export function serve<C extends CallDefinition>(app: FastifyInstance, entry: C, handler: RouteHandler<C>, options: RouteOptions = {}): void {
+  const schema: Record<string, unknown> = entry.method === 'GET' ? { querystring: entry.request } : { body: entry.request }
+  if (entry.reply) schema.response = { 200: entry.reply }
+  const preHandler: preHandlerAsyncHookHandler | undefined =
+    entry.auth === 'user' ? requireUser(app.db) : entry.auth === 'optional' ? optionalUser(app.db) : undefined
+  app.withTypeProvider<TypeBoxTypeProvider>().route({
+    method: entry.method,
+    url: entry.path,
+    schema,
+    ...(preHandler ? { preHandler } : {}),
+    ...(options.attachValidation ? { attachValidation: true } : {}),
+    handler: handler as unknown as (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+  })
+}
