@@ -1,5 +1,6 @@
 import { useApp } from './app'
 import { useBrowser } from './browser'
+import { useNotifications } from './notifications'
 import { usePosition } from './position'
 import { storage, useStorage } from './storage'
 import { useWechat } from './wechat'
@@ -22,18 +23,21 @@ export function isNativeShell(): boolean {
 export async function installPlatform(settings: PlatformSettings): Promise<void> {
   if (isNativeShell()) {
     // WeChat is awaited here too: a screen asking for it at load must find the native form.
-    const [app, store, position, browser, wechat] = await Promise.all([
+    const [app, store, position, browser, wechat, notices] = await Promise.all([
       import('./app/native').then(async (m) => m.createNativeApp(await m.readLaunchUrl())),
       import('./storage/native'),
       import('./position/native'),
       import('./browser/native'),
       import('./wechat/native').then((m) => m.createNativeWechat(settings)),
+      import('./notifications/native'),
     ])
     useApp(app)
     useStorage(store.createNativeStorage())
     usePosition(position.createNativePosition(settings))
     useBrowser(browser.createNativeBrowser())
     useWechat(wechat)
+    // Only the shells have local notifications; the web keeps its "unsupported" form.
+    useNotifications(notices.createNativeNotifications())
   } else {
     const [app, store, position] = await Promise.all([import('./app/web'), import('./storage/web'), import('./position/web')])
     useApp(app.createWebApp())

@@ -27,6 +27,8 @@ import { createFakeDialler } from '@/platform/dialler/fake'
 import { useDialler } from '@/platform/dialler'
 import { createFakeFiles } from '@/platform/files/fake'
 import { useFiles, type DownloadResult } from '@/platform/files'
+import { createFakeNotifications, type FakeNotificationsOptions } from '@/platform/notifications/fake'
+import { useNotifications } from '@/platform/notifications'
 import { createFakePhotos, type FakePhotosOptions } from '@/platform/photos/fake'
 import { usePhotos } from '@/platform/photos'
 import { createFakePosition, type FakePositionOptions } from '@/platform/position/fake'
@@ -47,6 +49,7 @@ export interface MountOptions {
   position?: FakePositionOptions
   wechat?: FakeWechatOptions
   photos?: FakePhotosOptions
+  notifications?: FakeNotificationsOptions
   download?: DownloadResult
   upload?: (options: FormUploadOptions) => FormUploadResult
   /** The shell the app runs in; `web` when absent. */
@@ -90,6 +93,7 @@ function installFakes(options: MountOptions) {
     photos: createFakePhotos(options.photos),
     files: createFakeFiles(options.download),
     upload: createFakeUpload(options.upload),
+    notifications: createFakeNotifications(options.notifications),
   }
   useStorage(fakes.storage)
   useApp(fakes.app)
@@ -101,6 +105,7 @@ function installFakes(options: MountOptions) {
   usePhotos(fakes.photos)
   useFiles(fakes.files)
   useUpload(fakes.upload)
+  useNotifications(fakes.notifications)
   return fakes
 }
 
