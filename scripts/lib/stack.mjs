@@ -130,6 +130,7 @@ export async function startService({ env = {}, timeoutMs = 60_000 } = {}) {
         PORT: String(port),
         HOST: '127.0.0.1',
         FENDARO_DB: path.join(dataDir, `fendaro-${attempt}.db`),
+        FENDARO_OSS_DIR: path.join(dataDir, `oss-${attempt}`),
         FENDARO_CLIENT_DIR: distDir,
         FENDARO_PUBLIC_URL: url,
         FENDARO_ADMIN_TOKEN: adminToken,

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEMO_CENTER } from './lib/demoPlace.js'
@@ -38,6 +39,15 @@ export interface Settings {
   corsOrigins: string[]
   /** Where lists measure distances from when a request carries no place (GCJ-02 degrees). */
   defaultPlace: { lat: number; lng: number }
+  /** The object store's address: where phones post pictures and read them back. */
+  ossUrl: string
+  /** True when `ossUrl` is this service's own local store (it sees every upload land). */
+  ossLocal: boolean
+  /** Access key pair that signs upload policies; the secret never leaves the service. */
+  ossAccessKeyId: string
+  ossAccessKeySecret: string
+  /** Folder of the local object store's files. */
+  ossDir: string
 }
 
 function env(name: string, fallback: string): string {
@@ -72,10 +82,16 @@ export function parseDatabaseUrl(text: string): string {
   return url
 }
 
+/** A random key for a setting left empty: valid for this process only. */
+function processKey(): string {
+  return crypto.randomBytes(24).toString('base64url')
+}
+
 export function loadSettings(overrides: Partial<Settings> = {}): Settings {
   const port = Number(env('PORT', '8080'))
   const publicUrl = env('FENDARO_PUBLIC_URL', `http://localhost:${port}`)
-  return {
+  const ossUrl = env('FENDARO_OSS_URL', '').replace(/\/+$/, '')
+  const settings: Settings = {
     port,
     host: env('HOST', '0.0.0.0'),
     dbPath: env('FENDARO_DB', path.join(repoRoot, '.data', 'fendaro.db')),
@@ -93,6 +109,14 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     wxAppSecret: env('FENDARO_WX_APP_SECRET', ''),
     corsOrigins: env('FENDARO_CORS_ORIGINS', '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
     defaultPlace: parsePlace(env('FENDARO_DEFAULT_PLACE', `${DEMO_CENTER.latitude},${DEMO_CENTER.longitude}`)),
+    ossUrl: ossUrl || `${publicUrl}/oss`,
+    ossLocal: ossUrl === '',
+    ossAccessKeyId: env('FENDARO_OSS_ACCESS_KEY_ID', 'fendaro-local-store'),
+    ossAccessKeySecret: env('FENDARO_OSS_ACCESS_KEY_SECRET', '') || processKey(),
+    ossDir: env('FENDARO_OSS_DIR', path.join(repoRoot, '.data', 'oss')),
     ...overrides,
   }
+  // A test or caller that moves the public address keeps the local store under it.
+  if (overrides.publicUrl !== undefined && overrides.ossUrl === undefined && settings.ossLocal) settings.ossUrl = `${overrides.publicUrl}/oss`
+  return settings
 }

@@ -50,6 +50,7 @@ export async function buildTestApp(settings: Partial<Settings> = {}): Promise<Fa
       databaseUrl: place?.url ?? '',
       seedDemo: false,
       clientDir: path.join(dir, 'none'),
+      ossDir: path.join(dir, 'oss'),
       ...settings,
     },
   })

@@ -1,6 +1,7 @@
 import { useApp } from './app'
 import { useBrowser } from './browser'
 import { useNotifications } from './notifications'
+import { usePhotos } from './photos'
 import { usePosition } from './position'
 import { storage, useStorage } from './storage'
 import { useWechat } from './wechat'
@@ -23,13 +24,14 @@ export function isNativeShell(): boolean {
 export async function installPlatform(settings: PlatformSettings): Promise<void> {
   if (isNativeShell()) {
     // WeChat is awaited here too: a screen asking for it at load must find the native form.
-    const [app, store, position, browser, wechat, notices] = await Promise.all([
+    const [app, store, position, browser, wechat, notices, photos] = await Promise.all([
       import('./app/native').then(async (m) => m.createNativeApp(await m.readLaunchUrl())),
       import('./storage/native'),
       import('./position/native'),
       import('./browser/native'),
       import('./wechat/native').then((m) => m.createNativeWechat(settings)),
       import('./notifications/native'),
+      import('./photos/native'),
     ])
     useApp(app)
     useStorage(store.createNativeStorage())
@@ -38,6 +40,7 @@ export async function installPlatform(settings: PlatformSettings): Promise<void>
     useWechat(wechat)
     // Only the shells have local notifications; the web keeps its "unsupported" form.
     useNotifications(notices.createNativeNotifications())
+    usePhotos(photos.createNativePhotos())
   } else {
     const [app, store, position] = await Promise.all([import('./app/web'), import('./storage/web'), import('./position/web')])
     useApp(app.createWebApp())

@@ -61,32 +61,32 @@ function isEnvelope(body: unknown): body is Envelope {
   return typeof body === 'object' && body !== null && !Array.isArray(body) && 'code' in body
 }
 
-/** Applies the client's reply rules; resolves only where the caller is to see the envelope. */
-function interpret<T>(result: HttpResult): Promise<Envelope<T>> {
+/** Applies the client's reply rules; null where the caller is not to see an envelope. */
+function interpret<T>(result: HttpResult): Envelope<T> | null {
   if (result.kind === 'failure') {
     hostToast(TEXT_NETWORK)
-    return never()
+    return null
   }
   if (result.status === 401) {
     host.signInExpired('status')
-    return never()
+    return null
   }
   if (result.status !== 200 || !isEnvelope(result.body)) {
     // A 200 without an envelope is as unusable as a failed status.
     hostToast(TEXT_SERVER_UPDATE)
-    return never()
+    return null
   }
   const envelope = result.body as Envelope<T>
   const code = Number(envelope.code)
   if (code === 401) {
     host.signInExpired('envelope')
-    return never()
+    return null
   }
   if (code === 500 && typeof envelope.msg === 'string' && envelope.msg !== '') hostToast(envelope.msg, 2000)
-  return Promise.resolve(envelope)
+  return envelope
 }
 
-async function call<T>(method: 'GET' | 'POST', options: AjaxOptions): Promise<Envelope<T>> {
+async function settle<T>(method: 'GET' | 'POST', options: AjaxOptions): Promise<Envelope<T> | null> {
   const token = host.token()
   const base = config.base_url
   if (base === '') throw new AjaxConfigError()
@@ -103,6 +103,10 @@ async function call<T>(method: 'GET' | 'POST', options: AjaxOptions): Promise<En
   return interpret<T>(result)
 }
 
+async function call<T>(method: 'GET' | 'POST', options: AjaxOptions): Promise<Envelope<T>> {
+  return (await settle<T>(method, options)) ?? never()
+}
+
 /**
  * The service client. A result is fulfilled with the envelope of an HTTP 200 reply (after the
  * client's own toast for `code` 500); on `code` 401, HTTP 401, any other status and no reply the
@@ -111,6 +115,11 @@ async function call<T>(method: 'GET' | 'POST', options: AjaxOptions): Promise<En
 export const ajax = {
   get: <T = unknown>(options: AjaxOptions): Promise<Envelope<T>> => call<T>('GET', options),
   post: <T = unknown>(options: AjaxOptions): Promise<Envelope<T>> => call<T>('POST', options),
+  /**
+   * A GET for a caller that must end its own waiting on every outcome (a picture's upload): the same
+   * rules, but where `get` never settles this resolves null, after the client told the user.
+   */
+  getSettled: <T = unknown>(options: AjaxOptions): Promise<Envelope<T> | null> => settle<T>('GET', options),
 }
 
 /**

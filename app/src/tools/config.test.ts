@@ -20,10 +20,11 @@ describe('config', () => {
     expect(c.pictures.logo).toBe('https://app.example/assets/img/logo.svg')
     expect(c.pictures.reviewOptions).toHaveLength(3)
     expect(c.pictures.membershipBenefits).toHaveLength(8)
-    // Every address default is on the same origin; the only empty ones are ids and keys.
+    // Every address default is on the same origin; the only empty ones are ids, keys and the upload address.
     for (const [name, value] of Object.entries(c)) {
       if (typeof value !== 'string') continue
-      if (['amapKey', 'wxAppId', 'wxJsSdkIntegrity'].includes(name)) expect(value).toBe('')
+      // uploadImageUrl: empty takes the address the service signs each upload for.
+      if (['amapKey', 'wxAppId', 'wxJsSdkIntegrity', 'uploadImageUrl'].includes(name)) expect(value).toBe('')
       else expect(value.startsWith(origin)).toBe(true)
     }
   })

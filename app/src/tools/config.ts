@@ -76,7 +76,7 @@ export function createConfig(env: Env, origin: string): Config {
   const pages = `${origin}/assets/pages`
   return {
     base_url,
-    uploadImageUrl: text(env, 'VITE_UPLOAD_IMAGE_URL', `${origin}/oss`),
+    uploadImageUrl: text(env, 'VITE_UPLOAD_IMAGE_URL', ''),
     amapRegeoUrl: text(env, 'VITE_AMAP_REGEO_URL', `${origin}/stand-in/amap/v3/geocode/regeo`),
     amapKey: text(env, 'VITE_AMAP_KEY', ''),
     wxAppId: text(env, 'VITE_WX_APPID', ''),

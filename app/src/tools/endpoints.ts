@@ -34,6 +34,8 @@ export const ENDPOINTS = {
   '/app/userOrderDetail': { method: 'GET' },
   '/app/uploadPromptlyOrder': { method: 'GET' },
   '/app/uploadDocuments': { method: 'POST' },
+  /** A signed policy for one picture upload to the object store (the client holds no key). */
+  '/app/uploadPolicy': { method: 'GET' },
   '/app/userInfo': { method: 'GET' },
   '/app/bandUserPhone': { method: 'GET' },
   '/app/userWithdrawal': { method: 'GET' },

@@ -8,6 +8,7 @@ import type { DiscoveryTables } from './discovery.js'
 import type { UserOrdersTables } from './userOrders.js'
 import type { GrabTables } from './grab.js'
 import type { SeedTables } from './seed.js'
+import type { UploadsTables } from './uploads.js'
 
 export interface Schema
   extends SwitchesTables,
@@ -18,4 +19,5 @@ export interface Schema
     DiscoveryTables,
     UserOrdersTables,
     GrabTables,
-    SeedTables {}
+    SeedTables,
+    UploadsTables {}

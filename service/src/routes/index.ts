@@ -11,6 +11,8 @@ import { grabQueuePlugin } from '../queue/index.js'
 import cors from '../lib/cors.js'
 import standins2 from './standins2.js'
 import pictures from './pictures.js'
+import uploads from './uploads.js'
+import objectStore from '../objectstore/index.js'
 
 /** The service's API lives under /flServer, one plugin per subsystem. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -24,6 +26,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
       await api.register(wx)
       await api.register(discovery)
       await api.register(tasks)
+      await api.register(uploads)
     },
     { prefix: '/flServer' },
   )
@@ -34,4 +37,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   // Pictures and documents the service hands out addresses of, at the root.
   await app.register(assets)
   await app.register(pictures)
+  await app.register(objectStore)
 }

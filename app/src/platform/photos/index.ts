@@ -1,7 +1,7 @@
 import type { PhotosCapability } from './definitions'
 import { createWebPhotos } from './web'
 
-export type { PhotosCapability, PickedImage, PickImagesOptions, AlbumPermission } from './definitions'
+export type { PhotosCapability, PickedImage, PickImagesOptions, AlbumPermission, DownscaleOptions, DownscaledImage } from './definitions'
 
 let current: PhotosCapability = createWebPhotos()
 
@@ -11,6 +11,7 @@ export const photos: PhotosCapability = {
   checkAlbumPermission: () => current.checkAlbumPermission(),
   requestAlbumPermission: () => current.requestAlbumPermission(),
   saveToAlbum: (options) => current.saveToAlbum(options),
+  downscale: (options) => current.downscale(options),
 }
 
 export function usePhotos(implementation: PhotosCapability): void {

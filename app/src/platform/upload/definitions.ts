@@ -8,6 +8,8 @@ export interface FormUploadOptions {
   /** Name of the file's form field; "file" when absent. */
   fileField?: string
   fileName?: string
+  /** Called as the file goes out, with the share sent so far (0 to 1). */
+  onProgress?: (sent: number) => void
 }
 
 export interface FormUploadResult {
