@@ -5,7 +5,7 @@ export type { PhotosCapability, PickedImage, PickImagesOptions, AlbumPermission,
 
 let current: PhotosCapability = createWebPhotos()
 
-/** The photo album (the web form serves native too); tests put a fake in its place. */
+/** The photo album chosen at start-up (web, or the native shells' album); tests put a fake in its place. */
 export const photos: PhotosCapability = {
   pick: (options) => current.pick(options),
   checkAlbumPermission: () => current.checkAlbumPermission(),
