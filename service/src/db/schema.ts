@@ -9,6 +9,8 @@ import type { UserOrdersTables } from './userOrders.js'
 import type { GrabTables } from './grab.js'
 import type { SeedTables } from './seed.js'
 import type { UploadsTables } from './uploads.js'
+import type { RewardsTables } from './rewards.js'
+import type { CouponsTables } from './coupons.js'
 
 export interface Schema
   extends SwitchesTables,
@@ -20,4 +22,6 @@ export interface Schema
     UserOrdersTables,
     GrabTables,
     SeedTables,
-    UploadsTables {}
+    UploadsTables,
+    RewardsTables,
+    CouponsTables {}

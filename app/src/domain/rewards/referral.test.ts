@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { promotionQrText, promotionShareCard, shareIdOf, shareQrImageUrl } from './referral'
+import { promotionQrText, promotionShareCard, shareQrImageUrl } from './referral'
 
 describe('referral keys', () => {
-  it.each([
-    [1, 'MQ=='],
-    [12, 'MTI='],
-    [123, 'MTIz'],
-    ['7', 'Nw=='],
-  ])('the share id of %j is %s', (id, shareId) => {
-    expect(shareIdOf(id)).toBe(shareId)
-  })
-
   it('the share QR address encodes the sign-in address and appends the share id unchanged', () => {
     expect(shareQrImageUrl('https://qr.example/qr', 'https://m.example', 'MTI=')).toBe(
       'https://qr.example/qr?text=https%3A%2F%2Fm.example%2F%23%2Fpages%2Flogin%2Flogin%3FshareId%3DMTI=',

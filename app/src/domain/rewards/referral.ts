@@ -1,13 +1,7 @@
 /**
- * The two referral keys: the share id (who shared the sign-in link) and the referrer id (the
- * promoter's open id, carried as `pid` by the promotion poster and the in-app share card).
+ * The two referral keys: the share id (who shared the sign-in link; the member centre makes it) and
+ * the referrer id (the promoter's open id, carried as `pid` by the promotion poster and the share card).
  */
-
-/** The share id of a user id: the id's text URL-component-encoded, then Base64 with padding. */
-export function shareIdOf(id: number | string): string {
-  // The URL-component form is ASCII, so btoa takes it as it is.
-  return btoa(encodeURIComponent(String(id)))
-}
 
 /** The web address the promotion poster's QR code opens: cover screen with referrer and home path. */
 export function promotionQrText(entryUrl: string, openId: string): string {
