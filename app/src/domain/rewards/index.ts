@@ -1,5 +1,5 @@
 // Rewards and referral rules that are not a screen's look.
-export { promotionQrText, promotionShareCard, shareQrImageUrl, SHARE_CARD_TITLE } from './referral'
+export { promoterOpenId, promotionQrText, promotionShareCard, shareQrImageUrl, SHARE_CARD_TITLE } from './referral'
 export type { PromotionShareCard } from './referral'
 export { signCardCells, taskAction, SIGN_CARD_DAYS } from './signCard'
 export type { SignCardCell, TaskAction } from './signCard'

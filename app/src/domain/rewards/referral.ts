@@ -2,6 +2,13 @@
  * The two referral keys: the share id (who shared the sign-in link; the member centre makes it) and
  * the referrer id (the promoter's open id, carried as `pid` by the promotion poster and the share card).
  */
+import { readUser } from '@/domain/session'
+
+/** The promoter's open id from the stored user record; empty text when there is none. */
+export function promoterOpenId(): string {
+  const openId = readUser()?.openId
+  return typeof openId === 'string' ? openId : ''
+}
 
 /** The web address the promotion poster's QR code opens: cover screen with referrer and home path. */
 export function promotionQrText(entryUrl: string, openId: string): string {
