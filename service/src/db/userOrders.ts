@@ -14,6 +14,7 @@ import {
 } from './offers.js'
 
 import type { Generated } from 'kysely'
+import { REVIEW_OPTION_NAMES, type ShopOrderRecord, type ShopRecord, type UserOrderRecord } from '@fendaro/contract'
 
 export interface UserOrdersTables {
   user_orders: {
@@ -54,12 +55,7 @@ export interface UserOrdersTables {
   }
 }
 
-/** Review options by review level, as the option sheet names them. */
-export const REVIEW_OPTION_NAMES: Record<1 | 2 | 3, string> = {
-  3: '20个字+ 3张图+五星',
-  2: '五星(无图无字)',
-  1: '纯订单(无任何评价)',
-}
+export { REVIEW_OPTION_NAMES }
 
 /** Proof must be uploaded within 16 hours of the grab. */
 export const UPLOAD_WINDOW_MS = 16 * 60 * 60 * 1000
@@ -87,7 +83,7 @@ export function chinaTime(iso: string): string {
 }
 
 /** The shop record (`hshopEntity`) of an offer. */
-export function shopRecord(shop: ShopRow): Record<string, unknown> {
+export function shopRecord(shop: ShopRow): ShopRecord {
   return {
     id: shop.id,
     shopName: shop.name,
@@ -106,12 +102,12 @@ export function shopRecord(shop: ShopRow): Record<string, unknown> {
 }
 
 /** The shop order record as the detail screens read it, or undefined for an unknown offer. */
-export function shopOrderRecord(db: Db, offerId: number, nowMs: number): Record<string, unknown> | undefined {
+export function shopOrderRecord(db: Db, offerId: number, nowMs: number): ShopOrderRecord | undefined {
   const offer = offerRow(db, offerId)
   if (!offer) return undefined
   const shop = shopRow(db, offer.shop_id)
   if (!shop) return undefined
-  const record: Record<string, unknown> = {
+  const record: ShopOrderRecord = {
     ...offerMembers(offer, shop, slotCounters(db, offerId), {
       afterCategory: {},
       shopLogo: pictureList(shop.logo),
@@ -179,10 +175,10 @@ const COUNTING_STATES = new Set([0, 2, 4])
  * members the detail screens read, in one object. `countDown` is whole seconds to the current deadline:
  * the order list and proof upload count it down as seconds.
  */
-export function userOrderRecord(db: Db, row: UserOrderRow, nowMs: number): Record<string, unknown> {
+export function userOrderRecord(db: Db, row: UserOrderRow, nowMs: number): UserOrderRecord {
   const shopOrder = shopOrderRecord(db, row.offer_id, nowMs)
   const offer = offerRow(db, row.offer_id)
-  const shop = shopOrder?.hshopEntity as Record<string, unknown> | undefined
+  const shop = shopOrder?.hshopEntity
   return {
     id: row.id,
     status: row.status,

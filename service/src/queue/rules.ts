@@ -2,26 +2,9 @@ import { stmt, type SqliteDb as Db } from '../db/index.js'
 import { offerRow, offerState, type OfferRow } from '../db/offers.js'
 import { chinaDay } from '../db/userOrders.js'
 
-export type ReviewLevel = 1 | 2 | 3
+import { GRAB_TEXT, type ReviewLevel } from '@fendaro/contract'
 
-/** Texts the grab answers with; the client shows them as they stand. */
-export const GRAB_TEXT = {
-  queued: '已经参加预约等待通知',
-  accepted: '排队中，请等待抢单结果',
-  granted: '抢单成功',
-  noOffer: '活动不存在',
-  ended: '活动已结束',
-  notStarted: '活动未开始',
-  notGrabbable: '该活动不支持抢单',
-  wrongPlatform: '该活动没有此平台',
-  platformOff: '该平台未开放',
-  levelFull: '该评价类型名额已抢完',
-  full: '名额已抢完',
-  oncePerDay: '一个账户在同一门店同一平台1天仅领取一次',
-  noRequest: '没有抢单记录',
-  busy: '排队人数过多，请稍后重试',
-  failed: '抢单失败，请稍后重试',
-} as const
+export { GRAB_TEXT, type ReviewLevel }
 
 /** Which slot pool a platform type draws from on an offer, or why it cannot. */
 export function poolFor(offer: OfferRow, type: string): { pool: string } | { refuse: string } {
