@@ -1,11 +1,12 @@
+import { REVIEW_OPTION_NAMES } from '@fendaro/contract/codes'
 import type { LevelCounts, PlatformCode, ReviewOption, ShopOrder } from './types'
 
 /** The three review options in their fixed order, each with its illustration and no slots yet. */
 export function startChooseList(pictures: readonly [string, string, string]): ReviewOption[] {
   return [
-    { label: '20个字+ 3张图+五星', url: pictures[0], sub: 0 },
-    { label: '五星(无图无字)', url: pictures[1], sub: 0 },
-    { label: '纯订单(无任何评价)', url: pictures[2], sub: 0 },
+    { label: REVIEW_OPTION_NAMES[3], url: pictures[0], sub: 0 },
+    { label: REVIEW_OPTION_NAMES[2], url: pictures[1], sub: 0 },
+    { label: REVIEW_OPTION_NAMES[1], url: pictures[2], sub: 0 },
   ]
 }
 

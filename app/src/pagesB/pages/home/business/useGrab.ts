@@ -1,17 +1,12 @@
 import type { Ref } from 'vue'
 import { hideLoading, navigateTo, showLoading, showModal, showToast } from '@/framework'
 import { isSignedIn } from '@/domain/session'
-import { ajax } from '@/tools'
+import { CODE, GRAB_TEXT } from '@fendaro/contract/codes'
+import { api } from '@/tools'
 import { platformType, reviewLevel, type PlatformCode, type ShopOrder } from '@/components/task'
 
-/** The queue's answer when this user is already waiting for a slot of the offer. */
-export const ALREADY_QUEUED = '已经参加预约等待通知'
 export const POLL_INTERVAL_MS = 2000
 export const WATCHDOG_MS = 10000
-
-const GRANTED = 0
-const QUEUED = 300
-const REFUSED = 400
 
 export interface GrabContext {
   list: Ref<ShopOrder>
@@ -30,16 +25,16 @@ const toast = (title: string) => showToast({ title, icon: 'none', duration: 2000
 export function useGrab({ list, tab, chooseIndex, isLoading }: GrabContext) {
   /** One request of the result poll; schedules the next one itself while the answer is 300. */
   function queryOrderStatus(orderId: ShopOrder['id']): void {
-    void ajax.get({ url: '/app/getUeRes', data: { orderId } }).then((res) => {
-      if (res.code === GRANTED) {
+    void api.tasks.getUeRes({ orderId }).then((res) => {
+      if (res.code === CODE.ok) {
         toast('抢单成功')
         void navigateTo({ url: '/pagesB/over/over' })
         hideLoading()
         isLoading.value = false
-      } else if (res.code === REFUSED) {
+      } else if (res.code === CODE.refused) {
         toast('抢单失败')
         isLoading.value = false
-      } else if (res.code === QUEUED) {
+      } else if (res.code === CODE.queued) {
         setTimeout(() => queryOrderStatus(orderId), POLL_INTERVAL_MS)
       }
       // Any other code: the grab stalls; only the watchdog still speaks.
@@ -69,11 +64,11 @@ export function useGrab({ list, tab, chooseIndex, isLoading }: GrabContext) {
     showLoading({ title: '等待抢单结果' })
     isLoading.value = true
     setTimeout(watchdog, WATCHDOG_MS)
-    const res = await ajax.get({ url: '/app/pushQueue', data: { orderId, type, pzStr } })
+    const res = await api.tasks.pushQueue({ orderId, type, pzStr })
     toast(res.msg ?? '')
     if (res.code === 0) {
       queryOrderStatus(orderId)
-    } else if (res.msg === ALREADY_QUEUED) {
+    } else if (res.msg === GRAB_TEXT.queued) {
       showLoading({ title: '等待抢单结果' })
       queryOrderStatus(orderId)
     } else {

@@ -4,7 +4,7 @@ import { browser } from '@/platform/browser'
 import { position } from '@/platform/position'
 import { storage } from '@/platform/storage'
 import { isSignedIn } from '@/domain/session'
-import { ajax, biliDetail, config, elm, fetchSwitch, mt, STORAGE_KEYS } from '@/tools'
+import { api, biliDetail, config, elm, fetchSwitch, mt, STORAGE_KEYS } from '@/tools'
 import {
   applyCounts,
   bottomBar,
@@ -66,7 +66,7 @@ export function useTaskDetail() {
   /** Load: the shop order once, and the WeChat service handle beside it. */
   function load(params: Record<string, string>): void {
     void findHandle()
-    void ajax.get<Record<string, unknown>>({ url: '/app/getOrderDetail', data: { orderId: params.index ?? '' } }).then((res) => {
+    void api.tasks.getOrderDetail({ orderId: params.index ?? '' }).then((res) => {
       if (res.code !== 0 || typeof res.data !== 'object' || res.data === null) return
       const flags = heldFlags(res.myOrder as HeldOrder[] | undefined, {
         showmeituan: showmeituan.value,
@@ -90,8 +90,8 @@ export function useTaskDetail() {
 
   /** Opens the review-option sheet for platform code `c` with fresh counts. */
   function meituan(c: PlatformCode): void {
-    void ajax
-      .get<unknown>({ url: '/app/getOrderDetailToEvaluate', data: { type: countsPlatform(c), orderId: list.value.id } })
+    void api.tasks
+      .getOrderDetailToEvaluate({ type: countsPlatform(c), orderId: list.value.id })
       .then((res) => {
         if (res.code !== 0) return
         const counts = (res.result ?? {}) as LevelCounts
