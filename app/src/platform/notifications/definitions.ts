@@ -26,6 +26,11 @@ export interface NotificationsCapability {
   /** The current permission, without asking the user. */
   permission(): Promise<NoticePermission>
   /**
+   * Asks the user when not asked yet (`prompt`) and answers the permission then; otherwise answers
+   * it without asking. For a flow that may post later while the app is away, ask while it shows.
+   */
+  ask(): Promise<NoticePermission>
+  /**
    * Shows or schedules `notice`. The permission is asked here, the first time a notice is posted,
    * never at start-up; a refused permission resolves `denied` and is not asked again.
    */

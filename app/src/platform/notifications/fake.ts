@@ -22,13 +22,16 @@ export function createFakeNotifications(options: FakeNotificationsOptions = {}):
     asked: 0,
     canNotify: () => permission !== 'unsupported',
     permission: async () => permission,
-    async post(notice) {
-      if (permission === 'unsupported') return 'unsupported'
+    async ask() {
       if (permission === 'prompt') {
         fake.asked += 1
         permission = options.allow === false ? 'denied' : 'granted'
       }
-      if (permission !== 'granted') return 'denied'
+      return permission
+    },
+    async post(notice) {
+      if (permission === 'unsupported') return 'unsupported'
+      if ((await fake.ask()) !== 'granted') return 'denied'
       fake.posted = [...fake.posted.filter((n) => n.id !== notice.id), notice]
       return 'scheduled'
     },

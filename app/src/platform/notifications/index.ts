@@ -9,6 +9,7 @@ let current: NotificationsCapability = createWebNotifications()
 export const notifications: NotificationsCapability = {
   canNotify: () => current.canNotify(),
   permission: () => current.permission(),
+  ask: () => current.ask(),
   post: (notice) => current.post(notice),
   cancel: (ids) => current.cancel(ids),
 }
@@ -16,3 +17,5 @@ export const notifications: NotificationsCapability = {
 export function useNotifications(implementation: NotificationsCapability): void {
   current = implementation
 }
+
+export { askForGrabNotice, grabNoticeId, noticeGrabWhileAway } from './away'

@@ -31,17 +31,21 @@ export function createNativeNotifications(): NotificationsCapability {
     return permissionOf(await LocalNotifications.checkPermissions())
   }
 
+  async function ask(): Promise<NoticePermission> {
+    const state = await permission()
+    // Asked when first needed: the system shows its prompt once; after a refusal it stays denied.
+    return state === 'prompt' ? permissionOf(await LocalNotifications.requestPermissions()) : state
+  }
+
   return {
     canNotify: () => true,
     permission,
+    ask,
     async post(notice) {
       if (!Number.isInteger(notice.id) || notice.id < -(2 ** 31) || notice.id >= 2 ** 31) {
         throw new RangeError(`notice id ${notice.id} is not a 32-bit integer`)
       }
-      let state = await permission()
-      // Asked when first needed: the system shows its prompt once; after a refusal it stays denied.
-      if (state === 'prompt') state = permissionOf(await LocalNotifications.requestPermissions())
-      if (state !== 'granted') return 'denied'
+      if ((await ask()) !== 'granted') return 'denied'
       await ensureChannel()
       const later = notice.at !== undefined && notice.at.getTime() > Date.now() ? notice.at : undefined
       await LocalNotifications.schedule({

@@ -8,6 +8,7 @@ export function createWebNotifications(): NotificationsCapability {
   return {
     canNotify: () => false,
     permission: async () => 'unsupported',
+    ask: async () => 'unsupported',
     post: async () => 'unsupported',
     cancel: async () => {},
   }
