@@ -12,6 +12,7 @@ import cors from '../lib/cors.js'
 import standins2 from './standins2.js'
 import pictures from './pictures.js'
 import uploads from './uploads.js'
+import rewards from './rewards.js'
 import objectStore from '../objectstore/index.js'
 
 /** The service's API lives under /flServer, one plugin per subsystem. */
@@ -27,6 +28,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
       await api.register(discovery)
       await api.register(tasks)
       await api.register(uploads)
+      await api.register(rewards)
     },
     { prefix: '/flServer' },
   )
