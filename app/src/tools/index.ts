@@ -1,6 +1,6 @@
-// The tools layer: service client, remote switches, settings, storage keys, location, filters, endpoints.
+// The tools layer: service client, remote switches, settings, storage keys, filters, endpoints.
 // It imports only platform/ and the contract; the sign-in lives in domain/session.
-export { ajax, configureAjaxHost, directGet, AjaxConfigError } from './ajax'
+export { ajax, configureAjaxHost, directGet, AjaxConfigError, TEXT_NETWORK } from './ajax'
 export type { Envelope, AjaxOptions, AjaxHost } from './ajax'
 export { getKeys, fetchSwitch, firstSwitch, isHidden } from './keys'
 export type { SwitchName, SwitchRecord } from './keys'
@@ -11,7 +11,6 @@ export { PICTURE_PATHS } from './pictures'
 export type { Pictures, PictureName } from './pictures'
 export {
   STORAGE_KEYS,
-  readWeizhi,
   readPid,
   readTimestamp,
   readWxMessage,
@@ -20,13 +19,11 @@ export {
   readXiaonav,
   readToMinPath,
 } from './storageKeys'
-export type { StorageKey, LocationRecord, WxMessage, ZhifuRecord } from './storageKeys'
-export { getlocation, address, lngLat } from './location'
-export type { HomeList } from './location'
+export type { StorageKey, WxMessage, ZhifuRecord } from './storageKeys'
 export * from './filters'
 export { ENDPOINTS, request } from './endpoints'
 export { api } from './api'
 export type { Api, ApiCall } from './api'
 export type { EndpointPath, ClientPath, GetPath, PostPath } from './endpoints'
-export { httpJson, REQUEST_TIMEOUT_MS } from './http'
+export { httpJson, encodeQuery, withQuery, REQUEST_TIMEOUT_MS } from './http'
 export type { HttpResult, HttpRequest } from './http'

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useStorage } from '@/platform/storage'
 import { createFakeStorage } from '@/platform/storage/fake'
-import { readNav, readTimestamp, readWeizhi, readXiaonav, STORAGE_KEYS } from './storageKeys'
+import { readNav, readTimestamp, readXiaonav, STORAGE_KEYS } from './storageKeys'
 
 let storage: ReturnType<typeof createFakeStorage>
 
@@ -16,17 +16,16 @@ describe('storage keys', () => {
   })
 
   it.each([
-    ['nothing stored', {}, { weizhi: null, nav: null, xiaonav: null, timestamp: null }],
-    ['stored values', { nav: 2, xiaonav: 0, timestamp: 1700000000000 }, { weizhi: null, nav: 2, xiaonav: 0, timestamp: 1700000000000 }],
+    ['nothing stored', {}, { nav: null, xiaonav: null, timestamp: null }],
+    ['stored values', { nav: 2, xiaonav: 0, timestamp: 1700000000000 }, { nav: 2, xiaonav: 0, timestamp: 1700000000000 }],
     [
       'values of the wrong form',
-      { weizhi: { name: 'no coordinates' }, nav: 'two', xiaonav: '', timestamp: 'later' },
-      { weizhi: null, nav: null, xiaonav: null, timestamp: null },
+      { nav: 'two', xiaonav: '', timestamp: 'later' },
+      { nav: null, xiaonav: null, timestamp: null },
     ],
   ])('readers with %s', (_name, initial, expected) => {
     for (const [k, v] of Object.entries(initial)) storage.set(k, v)
     expect({
-      weizhi: readWeizhi(),
       nav: readNav(),
       xiaonav: readXiaonav(),
       timestamp: readTimestamp(),

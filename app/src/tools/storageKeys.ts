@@ -1,6 +1,6 @@
 import { storage } from '@/platform/storage'
 
-/** The device storage keys, by their exact texts; `token` and `userInfo` belong to the session domain alone. */
+/** The device storage keys, by their exact texts; `token` and `userInfo` belong to the session domain, `weizhi` to the place domain. */
 export const STORAGE_KEYS = {
   token: 'token',
   userInfo: 'userInfo',
@@ -15,14 +15,6 @@ export const STORAGE_KEYS = {
 } as const
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]
-
-/** The current place (`weizhi`): coordinates are text when located, numbers when chosen. */
-export interface LocationRecord {
-  latitude: string | number
-  longitude: string | number
-  name: string
-  address: string
-}
 
 /** The WeChat profile a WeChat sign-in returned when it found no account. */
 export interface WxMessage {
@@ -57,14 +49,6 @@ function readNumber(key: StorageKey): number | null {
 function readRecord<T>(key: StorageKey): T | null {
   const value = storage.get(key)
   return isRecord(value) ? (value as T) : null
-}
-
-export function readWeizhi(): LocationRecord | null {
-  const record = readRecord<Record<string, unknown>>(STORAGE_KEYS.weizhi)
-  if (!record) return null
-  const coordinate = (v: unknown) => typeof v === 'string' || typeof v === 'number'
-  if (!coordinate(record.latitude) || !coordinate(record.longitude)) return null
-  return record as unknown as LocationRecord
 }
 
 export const readPid = (): string => readText(STORAGE_KEYS.pid)

@@ -17,22 +17,9 @@ import { storage } from '@/platform/storage'
 import { usePagedList } from '@/components/list'
 import { parseShopLogo, type ShopOrderItem } from '@/components/offer'
 import { isSignedIn } from '@/domain/session'
-import {
-  address as chooseAddress,
-  ajax,
-  assetUrl,
-  config,
-  directGet,
-  fetchSwitch,
-  getlocation,
-  lngLat,
-  readTimestamp,
-  readWeizhi,
-  STORAGE_KEYS,
-  type Envelope,
-  type HomeList,
-  type LocationRecord,
-} from '@/tools'
+import { offerDetailUrl } from '@/domain/offers'
+import { choosePlace, lngLat, locateHere, readPlace, type LocationRecord, type PlaceOutcome } from '@/domain/place'
+import { ajax, assetUrl, config, directGet, fetchSwitch, readTimestamp, STORAGE_KEYS, type Envelope } from '@/tools'
 
 export interface Banner {
   url: string
@@ -99,7 +86,7 @@ export function useHome() {
   const list = usePagedList<ListReply, ShopOrderItem>({
     endsAt: 'short',
     fetch(page) {
-      weizhi.value = readWeizhi()
+      weizhi.value = readPlace()
       return ajax.post<ListPage>({ url: '/app/indexDownData', data: { page, type: tab.value, ...lngLat(), categoryId: 1 } })
     },
     accept(res) {
@@ -113,15 +100,13 @@ export function useHome() {
   })
   const { records: shopinglist, page, more } = list
 
-  /** Where getlocation and the chooser put the new place: the list starts over from page 1. */
-  const homeList: HomeList = {
-    setPage(n: number) {
-      page.value = n
-    },
-    restartList() {
-      weizhi.value = readWeizhi()
-      void list.restart()
-    },
+  /** A new place starts the list over from page 1; a place the geocoder could not name is told. */
+  function takePlace(outcome: PlaceOutcome): void {
+    if (outcome.kind === 'unnamed') showToast({ title: outcome.message, icon: 'none', duration: 2000 })
+    if (outcome.kind !== 'placed') return
+    page.value = 1
+    weizhi.value = readPlace()
+    void list.restart()
   }
 
   function init(): void {
@@ -151,7 +136,7 @@ export function useHome() {
 
   onLoad((params) => {
     if (params.msg) showToast({ title: params.msg, icon: 'none', duration: 2000 })
-    weizhi.value = readWeizhi()
+    weizhi.value = readPlace()
     const hadPlace = weizhi.value !== null
     init()
     meituanhb()
@@ -160,7 +145,7 @@ export function useHome() {
       title: '提醒',
       content: hadPlace ? '更新您的位置用来查看附近的商家？' : '需要获取您的位置用来查看附近的商家',
     }).then((r) => {
-      if (r.confirm) void getlocation(homeList)
+      if (r.confirm) void locateHere().then(takePlace)
     })
   })
 
@@ -207,7 +192,7 @@ export function useHome() {
   }
 
   function address(): void {
-    void chooseAddress(homeList)
+    void choosePlace().then(takePlace)
   }
 
   async function tourlhb(kind: string): Promise<void> {
@@ -267,8 +252,9 @@ export function useHome() {
     layShow,
     openCategory,
     openBanner,
-    openOffer: (o: ShopOrderItem) => navigateTo({ url: `/pagesB/pages/home/business/index?index=${o.id}` }),
-    openPick: (p: ShownPick) => navigateTo({ url: `/pagesB/pages/home/business/shenghuoxq?index=${p.id}` }),
+    openOffer: (o: ShopOrderItem) => navigateTo({ url: offerDetailUrl(o) }),
+    // Today's picks are in-store specials.
+    openPick: (p: ShownPick) => navigateTo({ url: offerDetailUrl(p, { inStoreList: true }) }),
     openSearch: () => navigateTo({ url: '/pagesB/pages/home/search/index' }),
     openGuide: () => navigateTo({ url: '/pagesB/xinshou/xinshou' }),
     openService: () => browser.open({ url: config.serviceChatUrl }),

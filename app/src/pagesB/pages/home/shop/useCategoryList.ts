@@ -2,7 +2,9 @@ import { nextTick, ref, watch } from 'vue'
 import { hideLoading, navigateBack, navigateTo, onLoad, setNavigationBarTitle, showLoading } from '@/framework'
 import { usePagedList } from '@/components/list'
 import type { ShopOrderItem } from '@/components/offer'
-import { ajax, type Envelope, lngLat, readWeizhi, type LocationRecord } from '@/tools'
+import { offerDetailUrl } from '@/domain/offers'
+import { lngLat, readPlace, type LocationRecord } from '@/domain/place'
+import { ajax, type Envelope } from '@/tools'
 
 /** One entry of the sub-category row; "全部" carries the id ''. */
 export interface SubCategory {
@@ -67,7 +69,7 @@ export function useCategoryList(options: CategoryListOptions) {
   })
 
   onLoad((params) => {
-    weizhi.value = readWeizhi()
+    weizhi.value = readPlace()
     id.value = params.id ?? ''
     name.value = params.index ?? ''
     setNavigationBarTitle({ title: name.value })
@@ -108,10 +110,8 @@ export function useCategoryList(options: CategoryListOptions) {
   }
 
   function bancexq(item: ShopOrderItem): void {
-    // The selection list opens under the name "霸王餐", so its in-store items are known by category 2.
-    const inStore = name.value === IN_STORE_NAME || item.categoryId === 2
-    const screen = inStore ? 'shenghuoxq' : 'index'
-    void navigateTo({ url: `/pagesB/pages/home/business/${screen}?index=${item.id}` })
+    // The selection list opens under the name "霸王餐", so its in-store items are known by their category.
+    void navigateTo({ url: offerDetailUrl(item, { inStoreList: name.value === IN_STORE_NAME }) })
   }
 
   function goBack(): void {

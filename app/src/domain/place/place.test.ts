@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { usePosition, type ChosenPlace, type Fix, type PositionCapability } from '@/platform/position'
 import { useStorage } from '@/platform/storage'
 import { createFakeStorage } from '@/platform/storage/fake'
-import { configureAjaxHost } from './ajax'
-import { config } from './config'
-import { address, getlocation, lngLat, type HomeList } from './location'
+import { config } from '@/tools'
+import { choosePlace, lngLat, locateHere, readPlace } from '.'
 
 /** A position capability whose answers the test hands out one by one. */
 function scriptedPosition() {
@@ -54,21 +53,12 @@ const regeo = (township: unknown, formatted: unknown) => ({
   regeocode: { formatted_address: formatted, addressComponent: { township } },
 })
 
-function recordingHome() {
-  const calls: string[] = []
-  const home: HomeList = { setPage: (n) => calls.push(`page ${n}`), restartList: () => calls.push('restart') }
-  return { home, calls }
-}
-
 let storage: ReturnType<typeof createFakeStorage>
-let toasts: { title: string; icon: string; duration?: number }[]
 const saved = { url: config.amapRegeoUrl, key: config.amapKey }
 
 beforeEach(() => {
   storage = createFakeStorage()
   useStorage(storage)
-  toasts = []
-  configureAjaxHost({ showToast: (o) => toasts.push(o), token: () => '', signInExpired: () => {} })
   config.amapRegeoUrl = 'https://geo.example/v3/geocode/regeo'
   config.amapKey = '0123456789abcdef0123456789abcdef'
 })
@@ -79,23 +69,19 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
-describe('getlocation', () => {
-  it('geocodes the fix and stores the place with text coordinates, then restarts the list', async () => {
+describe('locateHere', () => {
+  it('geocodes the fix, stores the place with text coordinates and returns it', async () => {
     const { fixes } = scriptedPosition()
     const requests = scriptedGeocoder()
-    const { home, calls } = recordingHome()
-    const done = getlocation(home)
-    // The list is left alone until a new place is stored.
-    expect(calls).toEqual([])
+    const done = locateHere()
     fixes[0]!.resolve({ latitude: 39.995197, longitude: 116.480881 })
     await flush()
     expect(requests[0]!.url).toBe('https://geo.example/v3/geocode/regeo?location=116.480881%2C39.995197&get_poi=1&key=0123456789abcdef0123456789abcdef')
     expect(requests[0]!.headers).toBeUndefined()
     requests[0]!.answer(200, regeo('望京街道', '北京市朝阳区望京街道阜通东大街6号'))
-    await done
-    expect(storage.get('weizhi')).toEqual({ latitude: '39.995197', longitude: '116.480881', name: '望京街道', address: '北京市朝阳区望京街道阜通东大街6号' })
-    expect(calls).toEqual(['page 1', 'restart'])
-    expect(toasts).toEqual([])
+    const place = { latitude: '39.995197', longitude: '116.480881', name: '望京街道', address: '北京市朝阳区望京街道阜通东大街6号' }
+    expect(await done).toEqual({ kind: 'placed', place })
+    expect(storage.get('weizhi')).toEqual(place)
   })
 
   it.each([
@@ -104,7 +90,7 @@ describe('getlocation', () => {
   ])('stores "未知" for a township and address given as %s', async (_name, township, formatted) => {
     const { fixes } = scriptedPosition()
     const requests = scriptedGeocoder()
-    const done = getlocation(recordingHome().home)
+    const done = locateHere()
     fixes[0]!.resolve({ latitude: 30.2741, longitude: 120.1551 })
     await flush()
     requests[0]!.answer(200, regeo(township, formatted))
@@ -116,39 +102,33 @@ describe('getlocation', () => {
     ['a reply without regeocode shows its info', (r: GeoRequest) => r.answer(200, { status: '0', info: 'INVALID_USER_KEY' }), 'INVALID_USER_KEY'],
     ['a failed status without info shows the network text', (r: GeoRequest) => r.answer(503, {}), '抱歉，网络连接异常，请稍候重试~'],
     ['no reply shows the network text', (r: GeoRequest) => r.fail(), '抱歉，网络连接异常，请稍候重试~'],
-  ])('%s; nothing is stored or reloaded', async (_name, reply, text) => {
+  ])('%s; nothing is stored', async (_name, reply, text) => {
     storage.set('weizhi', { latitude: 1, longitude: 2, name: 'old', address: 'old' })
     const { fixes } = scriptedPosition()
     const requests = scriptedGeocoder()
-    const { home, calls } = recordingHome()
-    const done = getlocation(home)
+    const done = locateHere()
     fixes[0]!.resolve({ latitude: 30, longitude: 120 })
     await flush()
     reply(requests[0]!)
-    await done
-    expect(toasts).toEqual([{ title: text, icon: 'none', duration: 2000 }])
+    expect(await done).toEqual({ kind: 'unnamed', message: text })
     expect(storage.get('weizhi')).toEqual({ latitude: 1, longitude: 2, name: 'old', address: 'old' })
-    expect(calls).toEqual([])
   })
 
-  it('does nothing when the device refuses a position', async () => {
+  it('asks nothing and stores nothing when the device refuses a position', async () => {
     const { fixes } = scriptedPosition()
     const requests = scriptedGeocoder()
-    const { home, calls } = recordingHome()
-    const done = getlocation(home)
+    const done = locateHere()
     fixes[0]!.reject(new Error('denied'))
-    await done
+    expect(await done).toEqual({ kind: 'none' })
     expect(requests).toEqual([])
-    expect(toasts).toEqual([])
     expect(storage.entries.has('weizhi')).toBe(false)
-    expect(calls).toEqual([])
   })
 
   it('two locates in a row: the reply that arrives last wins, whole record replaced', async () => {
     const { fixes } = scriptedPosition()
     const requests = scriptedGeocoder()
-    const first = getlocation(recordingHome().home)
-    const second = getlocation(recordingHome().home)
+    const first = locateHere()
+    const second = locateHere()
     fixes[0]!.resolve({ latitude: 1.5, longitude: 2.5 })
     fixes[1]!.resolve({ latitude: 3.5, longitude: 4.5 })
     await flush()
@@ -160,15 +140,14 @@ describe('getlocation', () => {
   })
 })
 
-describe('address (location chooser)', () => {
-  it('stores exactly the four members of the chosen place, numbers kept, and restarts the list', async () => {
+describe('choosePlace (location chooser)', () => {
+  it('stores exactly the four members of the chosen place, numbers kept, and returns it', async () => {
     const { choices } = scriptedPosition()
-    const { home, calls } = recordingHome()
-    const done = address(home)
+    const done = choosePlace()
     choices[0]!.resolve({ latitude: 30.28, longitude: 120.16, name: '武林广场', address: '杭州市拱墅区', extra: 1 } as ChosenPlace)
-    await done
-    expect(storage.get('weizhi')).toEqual({ latitude: 30.28, longitude: 120.16, name: '武林广场', address: '杭州市拱墅区' })
-    expect(calls).toEqual(['page 1', 'restart'])
+    const place = { latitude: 30.28, longitude: 120.16, name: '武林广场', address: '杭州市拱墅区' }
+    expect(await done).toEqual({ kind: 'placed', place })
+    expect(storage.get('weizhi')).toEqual(place)
   })
 
   it.each([
@@ -177,23 +156,23 @@ describe('address (location chooser)', () => {
   ])('changes nothing when the chooser %s', async (_name, settle) => {
     storage.set('weizhi', { latitude: '1', longitude: '2', name: 'n', address: 'a' })
     const { choices } = scriptedPosition()
-    const { home, calls } = recordingHome()
-    const done = address(home)
+    const done = choosePlace()
     settle(choices[0]!)
-    await done
+    expect(await done).toEqual({ kind: 'none' })
     expect(storage.get('weizhi')).toEqual({ latitude: '1', longitude: '2', name: 'n', address: 'a' })
-    expect(calls).toEqual([])
   })
 })
 
-describe('lngLat', () => {
+describe('the stored place', () => {
   it.each([
     ['no record', undefined, {}],
     ['a located record', { latitude: '30.1', longitude: '120.2', name: 'n', address: 'a' }, { lng: '120.2', lat: '30.1' }],
     ['a chosen record', { latitude: 30.1, longitude: 120.2, name: 'n', address: 'a' }, { lng: 120.2, lat: 30.1 }],
     ['a damaged record', 'oops', {}],
-  ])('%s', (_name, record, expected) => {
+    ['a record without coordinates', { name: 'no coordinates' }, {}],
+  ])('%s, as list requests send it', (_name, record, expected) => {
     if (record !== undefined) storage.set('weizhi', record)
     expect(lngLat()).toEqual(expected)
+    expect(readPlace() === null).toBe(Object.keys(expected).length === 0)
   })
 })
