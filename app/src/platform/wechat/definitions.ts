@@ -20,6 +20,14 @@ export interface WechatSignIn {
   profile: WechatProfile
 }
 
+/** What WeChat's phone-number button hands back: encrypted for the service, never readable here. */
+export interface PhoneNumberResult {
+  /** "getPhoneNumber:ok", or "getPhoneNumber:fail user deny" when the user refused. */
+  errMsg: string
+  iv?: string
+  encryptedData?: string
+}
+
 export interface LaunchMiniProgramOptions {
   /** Mini program id, e.g. "gh_72a4eb2d4324". */
   id: string
@@ -92,6 +100,8 @@ export interface WechatCapability {
   findServiceHandle(): Promise<WechatServiceHandle | null>
   /** Signs in with WeChat on the device; rejects on failure or cancel. */
   signIn(): Promise<WechatSignIn>
+  /** WeChat's phone-number button; resolves with its result, the refusal included. */
+  getPhoneNumber(): Promise<PhoneNumberResult>
   /** Opens a WeChat mini program; the outcome is not reported. */
   launchMiniProgram(handle: WechatServiceHandle, options: LaunchMiniProgramOptions): Promise<void>
   /** Enters a shop in the Meituan or Ele.me mini program (released version); the outcome is not reported. */

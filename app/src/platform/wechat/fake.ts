@@ -1,5 +1,6 @@
 import type {
   LaunchMiniProgramOptions,
+  PhoneNumberResult,
   ShareToFriendOptions,
   WebSdkConfig,
   WebSdkScript,
@@ -17,6 +18,8 @@ export interface FakeWechatOptions {
   browser?: boolean
   /** What signIn() resolves with; an Error rejects. */
   signIn?: WechatSignIn | Error
+  /** What getPhoneNumber() resolves with (default a granted result); an Error rejects. */
+  phoneNumber?: PhoneNumberResult | Error
   /** What loadWebSdk() does inside WeChat's browser: resolve (default) or reject with the Error. */
   sdk?: 'ready' | Error
   /** The page's address (default a web build address). */
@@ -59,6 +62,12 @@ export function createFakeWechat(options: FakeWechatOptions = {}): FakeWechat {
     async signIn() {
       if (!installed) throw new WechatUnavailableError('signIn')
       const result = options.signIn ?? { code: 'code-1', profile: fakeProfile() }
+      if (result instanceof Error) throw result
+      return result
+    },
+    async getPhoneNumber() {
+      if (!installed) throw new WechatUnavailableError('getPhoneNumber')
+      const result = options.phoneNumber ?? { errMsg: 'getPhoneNumber:ok', iv: 'aXYtMQ==', encryptedData: 'ZW5jLTE=' }
       if (result instanceof Error) throw result
       return result
     },

@@ -80,6 +80,7 @@ export function createWebWechat(): WechatCapability {
     isWechatBrowser: () => inWechat,
     findServiceHandle: async () => null,
     signIn: () => unavailable('signIn'),
+    getPhoneNumber: () => unavailable('getPhoneNumber'),
     launchMiniProgram: () => unavailable('launchMiniProgram'),
     openShop: () => unavailable('openShop'),
     shareToFriend: () => unavailable('shareToFriend'),

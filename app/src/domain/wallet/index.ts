@@ -1,0 +1,13 @@
+// Wallet and membership rules the member centre, wallet and membership screens share.
+export {
+  withdrawableTotal,
+  cellValue,
+  withdrawalCharge,
+  amountProblem,
+  alipayProblem,
+  needsAlipayBinding,
+  shareIdOf,
+} from './money'
+export type { MemberRecord, WithdrawalCharge } from './money'
+export { levelPresentation, saving, membershipBadge, validUntil, takeLevels } from './membership'
+export type { VipLevel } from './membership'
