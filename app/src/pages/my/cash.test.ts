@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen } from '@/testing/harness'
-import { fail, ok } from '@/testing/service'
+import { fail, ok, type RecordedRequest } from '@/testing/service'
 import { numbered } from '@/testing/offers'
 
 const cashback = (n: number) => ({ shopName: `店${n}`, quota: n, successTime: `2026-12-01 1${n % 10}:00:00` })
@@ -13,7 +13,7 @@ describe('cashback list', () => {
       service: (s) => {
         s.on('/app/getKeys', ok(null, { setEntity: [] }))
         s.on('/app/userInfo', ok({}))
-        s.on('/app/listFanXianRecord', (req) => ok({ records: req.query.page === '1' ? numbered(1, 10, cashback) : [cashback(11)] }))
+        s.on('/app/listFanXianRecord', (req: RecordedRequest) => ok({ records: req.query.page === '1' ? numbered(1, 10, cashback) : [cashback(11)] }))
       },
     })
     expect(h.findAll('[data-test="cashback"]')).toHaveLength(10)

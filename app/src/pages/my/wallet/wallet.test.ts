@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, type MountOptions } from '@/testing/harness'
-import { fail, ok, type FakeService } from '@/testing/service'
+import { fail, ok, type FakeService, type RecordedRequest } from '@/testing/service'
 import { numbered } from '@/testing/offers'
 
 const BOUND = { id: 7, openId: 'o-1', aliName: '张三', aliAccount: 'zs@example.com', tgBalance: 12.5, fxBalance: 3.456 }
@@ -174,7 +174,7 @@ describe('bills', () => {
   it('a page of 10 keeps 上拉显示更多; an empty next page ends the list; a tab restarts at page 1', async () => {
     const h = await mountScreen('/pages/my/wallet/bill', {}, {
       storage: { token: 't' },
-      service: (s) => s.on('/app/listUserRecord', (req) => ok({ records: req.query.page === '1' ? numbered(1, 10, bill) : [] })),
+      service: (s) => s.on('/app/listUserRecord', (req: RecordedRequest) => ok({ records: req.query.page === '1' ? numbered(1, 10, bill) : [] })),
     })
     expect(h.service.last('/app/listUserRecord').query).toEqual({ page: '1', type: '' })
     expect(h.text()).toContain('上拉显示更多')
