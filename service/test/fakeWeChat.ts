@@ -6,6 +6,8 @@ export interface FakeApp {
   secret: string
   /** One-time authorization codes this app's users hold, each naming its open id. */
   codes: Map<string, string>
+  /** One-time codes of the device sign-in that the phone-number authorization exchanges for a session key. */
+  sessions?: Map<string, { openid: string; sessionKey: string }>
 }
 
 export interface FakeWeChat {
@@ -38,6 +40,14 @@ export async function startFakeWeChat(apps: FakeApp[], ticket = 'TICKET-1'): Pro
       if (!openid) return send({ errcode: 40029, errmsg: 'invalid code' })
       used.add(code)
       return send({ access_token: 'AT', expires_in: 7200, refresh_token: 'RT', openid, scope: 'snsapi_userinfo' })
+    }
+    if (u.pathname === '/sns/jscode2session') {
+      if (!app || app.secret !== q.get('secret')) return send({ errcode: 40125, errmsg: 'invalid appsecret' })
+      const code = q.get('js_code') ?? ''
+      const session = used.has(code) ? undefined : app.sessions?.get(code)
+      if (!session) return send({ errcode: 40029, errmsg: 'invalid code' })
+      used.add(code)
+      return send({ openid: session.openid, session_key: session.sessionKey })
     }
     if (u.pathname === '/cgi-bin/token') {
       if (!app || app.secret !== q.get('secret')) return send({ errcode: 40125, errmsg: 'invalid appsecret' })

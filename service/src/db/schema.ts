@@ -11,6 +11,7 @@ import type { SeedTables } from './seed.js'
 import type { UploadsTables } from './uploads.js'
 import type { RewardsTables } from './rewards.js'
 import type { CouponsTables } from './coupons.js'
+import type { WalletTables } from './wallet.js'
 
 export interface Schema
   extends SwitchesTables,
@@ -24,4 +25,5 @@ export interface Schema
     SeedTables,
     UploadsTables,
     RewardsTables,
-    CouponsTables {}
+    CouponsTables,
+    WalletTables {}

@@ -9,6 +9,7 @@ import { shareIdOf } from '../db/users.js'
 import { listOutbox } from '../sms/outbox.js'
 import { buildTestApp, signInUser } from '../../test/helpers.js'
 import { startFakeWeChat, type FakeWeChat } from '../../test/fakeWeChat.js'
+import { moveBalance } from '../db/wallet.js'
 
 const APP_ID = 'wxapp0000000000001'
 const APP_SECRET = 'app-secret-do-not-leak'
@@ -195,9 +196,10 @@ describe('SMS codes and phone sign-in', () => {
 
   it('shows money in yuan from cents', async () => {
     const { userId, token } = signInUser(app)
-    app.sqlite.prepare('UPDATE users SET fx_balance_cents = 1234, tg_balance_cents = 5, df_cents = 100 WHERE id = ?').run(userId)
+    await moveBalance(app.db, { userId, account: 'fx', cents: 1234, kind: 'opening', title: '期初余额' })
+    await moveBalance(app.db, { userId, account: 'tg', cents: 5, kind: 'opening', title: '期初余额' })
     const { data } = await get(app, '/app/userInfo', {}, token)
-    expect(data).toMatchObject({ fxBalance: 12.34, tgBalance: 0.05, dfMoney: 1, tixianMoney: 0 })
+    expect(data).toMatchObject({ fxBalance: 12.34, tgBalance: 0.05, dfMoney: 0, tixianMoney: 0 })
   })
 })
 

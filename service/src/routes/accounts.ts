@@ -9,6 +9,7 @@ import { serve } from '../lib/route.js'
 import { CodeStore, codeMessage, isPhoneNumber, type CodePurpose } from '../sms/codes.js'
 import { defaultSmsProvider } from '../sms/provider.js'
 import { WeChatError, exchangeOAuthCode } from './wx.js'
+import { walletFields } from '../db/member.js'
 
 /** How long an open id from a device sign-in waits for the phone binding that follows. */
 export const GRANT_TTL_MS = 10 * 60 * 1000
@@ -162,6 +163,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
 
   serve(app, calls.userInfo, async (req) => {
     const record = req.userId === null ? null : userRecord(db, req.userId)
-    return record ? ok(record) : UNAUTHORIZED
+    const wallet = record ? await walletFields(app.db, record.id) : null
+    return record && wallet ? ok({ ...record, ...wallet }) : UNAUTHORIZED
   })
 }

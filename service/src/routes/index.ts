@@ -14,6 +14,7 @@ import pictures from './pictures.js'
 import uploads from './uploads.js'
 import rewards from './rewards.js'
 import objectStore from '../objectstore/index.js'
+import member from './member.js'
 
 /** The service's API lives under /flServer, one plugin per subsystem. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -29,6 +30,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
       await api.register(tasks)
       await api.register(uploads)
       await api.register(rewards)
+      await api.register(member)
     },
     { prefix: '/flServer' },
   )

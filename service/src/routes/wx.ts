@@ -18,7 +18,7 @@ export class WeChatError extends Error {
 }
 
 /** GET on WeChat's server API; the query holds secrets, so the address is never logged or thrown. */
-async function wxGet(settings: Settings, path: string, query: Record<string, string>): Promise<Record<string, unknown>> {
+export async function wxGet(settings: Settings, path: string, query: Record<string, string>): Promise<Record<string, unknown>> {
   const url = `${settings.wxApiUrl.replace(/\/+$/, '')}${path}?${new URLSearchParams(query).toString()}`
   let res: Response
   try {
