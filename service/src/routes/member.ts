@@ -2,13 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { bindAlipay, dailyTotals, listBills, listCashback, requestWithdrawal } from '../db/wallet.js'
 import { listLevels, openVip } from '../db/membership.js'
 import { fail, ok } from '../lib/envelope.js'
-import { requireUser } from '../lib/auth.js'
+import { serve } from '../lib/route.js'
+import { membership, wallet } from '@fendaro/contract'
 import { PhoneDataError, decryptPhoneData } from '../lib/wxPhone.js'
 import { isPhoneNumber } from '../sms/codes.js'
 import { WeChatError, wxGet } from './wx.js'
-
-const str = (maxLength: number) => ({ type: 'string', maxLength }) as const
-const query = (properties: Record<string, unknown>) => ({ querystring: { type: 'object', properties } })
 
 /** A 1-based page number as sent; anything else reads as the first page. */
 export function pageOf(text: string | undefined): number {
@@ -28,11 +26,10 @@ const PLAIN = /^[^\p{Cc}\p{Cf}\p{Zl}\p{Zp}]+$/u
 /** Wallet, withdrawal, bills, membership and the phone-number binding of the member centre. */
 export default async function member(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
-  const user = { preHandler: requireUser(app.sqlite) }
 
-  app.get('/app/userWithdrawal', { ...user, schema: query({ quota: str(32) }) }, async (req) => {
+  serve(app, wallet.userWithdrawal, async (req) => {
     const userId = req.userId as number
-    const cents = centsOf((req.query as { quota?: string }).quota ?? '')
+    const cents = centsOf(req.query.quota ?? '')
     if (cents === null) return fail('请输入正确的提现金额')
     if (cents === 0) return fail('提现金额需大于0')
     const row = await db.selectFrom('users').select('open_id').where('id', '=', userId).executeTakeFirst()
@@ -44,35 +41,31 @@ export default async function member(app: FastifyInstance): Promise<void> {
     return fail('账号不存在，请重新登录')
   })
 
-  app.get('/app/bandAli', { ...user, schema: query({ aliName: str(100), aliAccount: str(200) }) }, async (req) => {
-    const q = req.query as { aliName?: string; aliAccount?: string }
-    const aliName = (q.aliName ?? '').trim()
-    const aliAccount = (q.aliAccount ?? '').trim()
+  serve(app, wallet.bindAlipay, async (req) => {
+    const aliName = (req.query.aliName ?? '').trim()
+    const aliAccount = (req.query.aliAccount ?? '').trim()
     if (aliName === '' || aliName.length > 30 || !PLAIN.test(aliName)) return fail('请输入支付宝用户名')
     if (aliAccount.length < 5 || aliAccount.length > 64 || /\s/.test(aliAccount) || !PLAIN.test(aliAccount)) return fail('请输入支付宝账号')
     return (await bindAlipay(db, req.userId as number, aliName, aliAccount)) ? ok(null) : fail('账号不存在，请重新登录')
   })
 
-  app.get('/app/listUserRecord', { ...user, schema: query({ page: str(8), type: str(8) }) }, async (req) => {
-    const q = req.query as { page?: string; type?: string }
-    const kind = q.type === '提现' ? 'withdrawal' : 'balance'
-    return ok({ records: await listBills(db, req.userId as number, kind, pageOf(q.page)) })
+  serve(app, wallet.listUserRecord, async (req) => {
+    const kind = req.query.type === '提现' ? 'withdrawal' : 'balance'
+    return ok({ records: await listBills(db, req.userId as number, kind, pageOf(req.query.page)) })
   })
 
-  app.get('/app/listFanXianRecord', { ...user, schema: query({ page: str(8) }) }, async (req) =>
-    ok({ records: await listCashback(db, req.userId as number, pageOf((req.query as { page?: string }).page)) }),
+  serve(app, wallet.listFanXianRecord, async (req) =>
+    ok({ records: await listCashback(db, req.userId as number, pageOf(req.query.page)) }),
   )
 
-  // The bills screen's chart: income and spending per China day of the last 30 days, in yuan.
-  app.get('/app/billChart', user, async (req) => {
+  serve(app, wallet.billChart, async (req) => {
     const days = await dailyTotals(db, req.userId as number)
     return ok(days.map((d) => ({ day: d.day, income: d.inCents / 100, spending: d.outCents / 100 })))
   })
 
-  app.get('/app/listVip', user, async () => ok(await listLevels(db)))
+  serve(app, membership.listVip, async () => ok(await listLevels(db)))
 
-  // The overview sends it on every show; it answers how many users this user has invited.
-  app.get('/app/inviteOrder', user, async (req) => {
+  serve(app, membership.inviteOrder, async (req) => {
     const row = await db
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -81,8 +74,8 @@ export default async function member(app: FastifyInstance): Promise<void> {
     return ok({ invited: Number(row.n) })
   })
 
-  app.get('/wx/pay/openVip', { ...user, schema: query({ vipId: str(12) }) }, async (req) => {
-    const text = (req.query as { vipId?: string }).vipId ?? ''
+  serve(app, membership.openVip, async (req) => {
+    const text = req.query.vipId ?? ''
     if (!/^\d{1,9}$/.test(text)) return fail('请选择会员套餐')
     const outcome = await openVip(db, req.userId as number, Number(text))
     if ('vipExpireTime' in outcome) return ok({ vipExpireTime: outcome.vipExpireTime })
@@ -93,43 +86,39 @@ export default async function member(app: FastifyInstance): Promise<void> {
 
   // The service, not the client, decrypts the number: the client never holds the session key, and a
   // number the client merely claims is never bound.
-  app.get(
-    '/app/bandUserPhone',
-    { ...user, schema: query({ code: str(256), iv: str(64), encryptedData: str(4096) }) },
-    async (req) => {
-      const { code = '', iv = '', encryptedData = '' } = req.query as { code?: string; iv?: string; encryptedData?: string }
-      if (!code || !iv || !encryptedData) return fail('授权信息不完整，请重试')
-      if (!settings.wxAppAppId || !settings.wxAppSecret) return fail('微信授权暂未开通')
-      let sessionKey: string
-      try {
-        const rec = await wxGet(settings, '/sns/jscode2session', {
-          appid: settings.wxAppAppId,
-          secret: settings.wxAppSecret,
-          js_code: code,
-          grant_type: 'authorization_code',
-        })
-        if (typeof rec.session_key !== 'string') throw new WeChatError(-1, 'WeChat gave no session_key')
-        sessionKey = rec.session_key
-      } catch (err) {
-        req.log.warn({ errcode: err instanceof WeChatError ? err.errcode : -1 }, 'phone authorization exchange failed')
-        return fail('微信授权失败，请重试')
-      }
-      let phone: string
-      try {
-        const data = decryptPhoneData(sessionKey, iv, encryptedData, settings.wxAppAppId)
-        phone = data.countryCode === '86' || data.countryCode === '' ? data.purePhoneNumber || data.phoneNumber : ''
-      } catch (err) {
-        if (!(err instanceof PhoneDataError)) throw err
-        return fail('授权信息无效，请重试')
-      }
-      if (!isPhoneNumber(phone)) return fail('暂不支持该手机号')
-      const userId = req.userId as number
-      return db.transaction().execute(async (trx) => {
-        const other = await trx.selectFrom('users').select('id').where('phone', '=', phone).where('id', '<>', userId).executeTakeFirst()
-        if (other) return fail('该手机号已绑定其他账号')
-        await trx.updateTable('users').set({ phone }).where('id', '=', userId).execute()
-        return ok(null)
+  serve(app, membership.bandUserPhone, async (req) => {
+    const { code = '', iv = '', encryptedData = '' } = req.query
+    if (!code || !iv || !encryptedData) return fail('授权信息不完整，请重试')
+    if (!settings.wxAppAppId || !settings.wxAppSecret) return fail('微信授权暂未开通')
+    let sessionKey: string
+    try {
+      const rec = await wxGet(settings, '/sns/jscode2session', {
+        appid: settings.wxAppAppId,
+        secret: settings.wxAppSecret,
+        js_code: code,
+        grant_type: 'authorization_code',
       })
-    },
-  )
+      if (typeof rec.session_key !== 'string') throw new WeChatError(-1, 'WeChat gave no session_key')
+      sessionKey = rec.session_key
+    } catch (err) {
+      req.log.warn({ errcode: err instanceof WeChatError ? err.errcode : -1 }, 'phone authorization exchange failed')
+      return fail('微信授权失败，请重试')
+    }
+    let phone: string
+    try {
+      const data = decryptPhoneData(sessionKey, iv, encryptedData, settings.wxAppAppId)
+      phone = data.countryCode === '86' || data.countryCode === '' ? data.purePhoneNumber || data.phoneNumber : ''
+    } catch (err) {
+      if (!(err instanceof PhoneDataError)) throw err
+      return fail('授权信息无效，请重试')
+    }
+    if (!isPhoneNumber(phone)) return fail('暂不支持该手机号')
+    const userId = req.userId as number
+    return db.transaction().execute(async (trx) => {
+      const other = await trx.selectFrom('users').select('id').where('phone', '=', phone).where('id', '<>', userId).executeTakeFirst()
+      if (other) return fail('该手机号已绑定其他账号')
+      await trx.updateTable('users').set({ phone }).where('id', '=', userId).execute()
+      return ok(null)
+    })
+  })
 }

@@ -1,4 +1,4 @@
-import { jian } from '@/tools/filters'
+import { jian } from '@/tools'
 import type { MemberRecord } from './money'
 
 /** One membership level as `/app/listVip` sends it. */

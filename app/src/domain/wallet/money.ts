@@ -1,4 +1,4 @@
-import { decimalReading, fixed, numFilterfen } from '@/tools/filters'
+import { decimalReading, fixed, numFilterfen } from '@/tools'
 
 /** The user record members the wallet and membership screens read; every one may be absent. */
 export interface MemberRecord {

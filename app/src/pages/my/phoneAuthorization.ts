@@ -1,5 +1,5 @@
 import { wechat, type PhoneNumberResult } from '@/platform/wechat'
-import { request } from '@/tools'
+import { api } from '@/tools'
 
 /** The refusal WeChat's phone-number button reports; it ends the authorization without a word. */
 export const USER_DENY = 'getPhoneNumber:fail user deny'
@@ -18,7 +18,7 @@ export async function authorizePhone(result: PhoneNumberResult): Promise<boolean
   } catch {
     return false
   }
-  const envelope = await request('/app/bandUserPhone', { code, iv: result.iv, encryptedData: result.encryptedData })
+  const envelope = await api.membership.bandUserPhone({ code, iv: result.iv, encryptedData: result.encryptedData })
   return Number(envelope.code) === 0
 }
 

@@ -100,7 +100,10 @@ export interface WechatCapability {
   findServiceHandle(): Promise<WechatServiceHandle | null>
   /** Signs in with WeChat on the device; rejects on failure or cancel. */
   signIn(): Promise<WechatSignIn>
-  /** WeChat's phone-number button; resolves with its result, the refusal included. */
+  /**
+   * WeChat's phone-number button; resolves with its result, the refusal included. Neither the app
+   * SDK of the shells nor the web page SDK has one, so both reject it as unavailable.
+   */
   getPhoneNumber(): Promise<PhoneNumberResult>
   /** Opens a WeChat mini program; the outcome is not reported. */
   launchMiniProgram(handle: WechatServiceHandle, options: LaunchMiniProgramOptions): Promise<void>

@@ -8,7 +8,6 @@ const plugin: FendaroWechatPlugin = {
   isInstalled: () => new Promise((resolve) => setTimeout(() => resolve({ installed: true }), shell.installedAfterMs)),
   getService: async () => ({ service: { id: 'weixin', description: '微信' } }),
   signIn: async () => ({ code: 'c-1', profile: { openId: 'o-1', nickName: 'n', avatarUrl: 'a' } }),
-  getPhoneNumber: async () => ({ errMsg: 'getPhoneNumber:ok', iv: 'iv', encryptedData: 'data' }),
   launchMiniProgram: async () => {},
   shareToFriend: async () => {},
 }

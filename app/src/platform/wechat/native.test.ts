@@ -19,7 +19,6 @@ function plugin(overrides: Partial<FendaroWechatPlugin> = {}): FendaroWechatPlug
     isInstalled: async () => ({ installed: true }),
     getService: async () => ({ service: { id: 'weixin', description: '微信' } }),
     signIn: async () => ({ code: 'c-1', profile: { openId: 'o-1', nickName: 'n', avatarUrl: 'a' } }),
-    getPhoneNumber: async () => ({ errMsg: 'getPhoneNumber:ok', iv: 'iv', encryptedData: 'data' }),
     launchMiniProgram: vi.fn(async () => {}),
     shareToFriend: vi.fn(async () => {}),
     ...overrides,

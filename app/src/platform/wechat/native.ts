@@ -3,7 +3,6 @@ import {
   WechatUnavailableError,
   shopMiniProgram,
   type LaunchMiniProgramOptions,
-  type PhoneNumberResult,
   type ShareToFriendOptions,
   type WechatCapability,
   type WechatProfile,
@@ -25,8 +24,6 @@ export interface FendaroWechatPlugin {
    * its members are empty text, and the service learns the account from the code.
    */
   signIn(): Promise<{ code: string; profile: WechatProfile }>
-  /** WeChat's phone-number authorization: the number encrypted with the user's session key. */
-  getPhoneNumber(): Promise<PhoneNumberResult>
   /** Opens the mini program; resolves once WeChat took the request (its outcome is not reported). */
   launchMiniProgram(options: LaunchMiniProgramOptions): Promise<void>
   /**
@@ -128,10 +125,6 @@ export async function createNativeWechat(settings: NativeWechatSettings = {}): P
         throw new Error('WeChat sign-in returned no code or profile')
       }
       return { code, profile }
-    },
-    async getPhoneNumber() {
-      need('getPhoneNumber')
-      return bridged('getPhoneNumber', () => plugin.getPhoneNumber())
     },
     async launchMiniProgram(_handle, options) {
       need('launchMiniProgram')
