@@ -1,5 +1,6 @@
 import { sql, type Generated } from 'kysely'
 import type { Db } from './index.js'
+import { heldVipId } from './membership.js'
 import { chinaDay } from './userOrders.js'
 
 /** Daily sign-in, draw tasks, invitations, the newcomer guide and city-agent applications. */
@@ -63,20 +64,6 @@ export function signPoints(run: number, member: boolean): number {
   return SIGN_POINTS * (member ? MEMBER_SIGN_FACTOR : 1) + (run >= RUN_BONUS_DAYS ? RUN_BONUS_POINTS : 0)
 }
 
-/** "2026-12-23 10:00:00" (China time) or an ISO time as epoch ms; NaN when unreadable. */
-function parseTime(text: string): number {
-  const china = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2}(?::\d{2})?)$/.exec(text.trim())
-  return Date.parse(china ? `${china[1]}T${china[2]}+08:00` : text)
-}
-
-/** A membership is held while `vip_id` is not negative and its end, when set, lies ahead. */
-export function isMemberAt(user: { vip_id: number; vip_expire_time: string }, now: number): boolean {
-  if (user.vip_id < 0) return false
-  if (user.vip_expire_time.trim() === '') return true
-  const end = parseTime(user.vip_expire_time)
-  return Number.isNaN(end) || end > now
-}
-
 /** The run of consecutive days up to today: today's sign-in, else yesterday's (still unbroken), else 0. */
 async function currentRun(db: Db, userId: number, now: number): Promise<{ run: number; signedToday: boolean }> {
   const today = chinaDay(now)
@@ -101,7 +88,7 @@ export async function signInToday(db: Db, userId: number, now = Date.now()): Pro
     const { run: before, signedToday } = await currentRun(trx, userId, now)
     if (signedToday) return { ok: false, msg: '今日已签到' }
     const run = before + 1
-    const points = signPoints(run, isMemberAt(user, now))
+    const points = signPoints(run, heldVipId(user.vip_id, user.vip_expire_time, now) >= 0)
     // The key (user, day) refuses a second sign-in that raced past the check.
     const inserted = await trx
       .insertInto('sign_ins')

@@ -73,8 +73,9 @@ describe('daily sign-in', () => {
   })
 
   it.each([
-    [0, '', 15],
+    [0, '2999-01-01 00:00:00', 15],
     [2, '2999-01-01 00:00:00', 15],
+    [2, '', 5],
     [2, '2000-01-01 00:00:00', 5],
     [-1, '', 5],
   ])('a user with vipId %i until %j gets %i points', async (vipId, until, expected) => {
