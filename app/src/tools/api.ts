@@ -4,8 +4,13 @@ import { addresses } from '@fendaro/contract/addresses'
 import { ajax, directGet } from './ajax'
 import type { HttpResult } from './http'
 
-/** Query strings carry text: a number member may go as its text, which the service reads back. */
-type Wire<T> = T extends readonly unknown[] ? T : { [K in keyof T]: T[K] extends number | undefined ? T[K] | string : T[K] }
+/**
+ * What a screen may pass for a request member: a number also as its text (a query string carries
+ * text and the service reads it back), and a member of a closed list of texts as any text (the
+ * screens keep their choices as text; the service answers one outside the list with 参数错误).
+ */
+type WireMember<V> = V extends number ? V | string : V extends string ? string : V
+type Wire<T> = T extends readonly unknown[] ? T : { [K in keyof T]: WireMember<T[K]> }
 
 /**
  * The function for one call. Through the service client it resolves with the reply envelope, as

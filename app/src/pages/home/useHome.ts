@@ -19,7 +19,7 @@ import { parseShopLogo, type ShopOrderItem } from '@/components/offer'
 import { isSignedIn } from '@/domain/session'
 import { offerDetailUrl } from '@/domain/offers'
 import { choosePlace, lngLat, locateHere, readPlace, type LocationRecord, type PlaceOutcome } from '@/domain/place'
-import { ajax, assetUrl, config, directGet, fetchSwitch, readTimestamp, STORAGE_KEYS, type Envelope } from '@/tools'
+import { api, assetUrl, config, fetchSwitch, readTimestamp, STORAGE_KEYS, type Envelope } from '@/tools'
 
 export interface Banner {
   url: string
@@ -49,11 +49,6 @@ export interface DailyPick {
 /** A pick as the carousel shows it: its pictures parsed, their addresses resolved. */
 export type ShownPick = Omit<DailyPick, 'shopLogo'> & { shopLogo: { url: string }[] }
 
-interface IndexData {
-  carouselEntities?: Banner[]
-  categoryEntityList?: Category[]
-  indexTwoEntity?: RedPacketEntry[]
-}
 type ListPage = { records?: ShopOrderItem[] } | ShopOrderItem[] | null
 type ListReply = Envelope<ListPage> & { jingxuan?: DailyPick[] }
 
@@ -87,7 +82,7 @@ export function useHome() {
     endsAt: 'short',
     fetch(page) {
       weizhi.value = readPlace()
-      return ajax.post<ListPage>({ url: '/app/indexDownData', data: { page, type: tab.value, ...lngLat(), categoryId: 1 } })
+      return api.discovery.indexDownData({ page, type: tab.value, ...lngLat(), categoryId: 1 })
     },
     accept(res) {
       const data = res.data
@@ -115,7 +110,7 @@ export function useHome() {
         if (r.confirm) void navigateTo({ url: '/pages/login/login' })
       })
     }
-    void ajax.get<IndexData>({ url: '/app/indexData' }).then((res) => {
+    void api.discovery.indexData().then((res) => {
       if (res.code !== 0 || !res.data) return
       carouselEntities.value = (res.data.carouselEntities ?? []).map((b) => ({ ...b, url: assetUrl(b.url) }))
       categoryEntityList.value = (res.data.categoryEntityList ?? []).map((c) => ({ ...c, categoryImgUrl: assetUrl(c.categoryImgUrl) }))
@@ -124,7 +119,7 @@ export function useHome() {
   }
 
   function meituanhb(): void {
-    void directGet('/app/orderXia', undefined, { 'content-type': 'application/json' }).then((result) => {
+    void api.discovery.orderXia(undefined, { 'content-type': 'application/json' }).then((result) => {
       const link = result.kind === 'reply' ? assetUrl(redPacketLink(result.body)) : ''
       if (link !== '') meituanUrl.value = link
     })

@@ -4,7 +4,7 @@ import { usePagedList } from '@/components/list'
 import type { ShopOrderItem } from '@/components/offer'
 import { offerDetailUrl } from '@/domain/offers'
 import { lngLat, readPlace, type LocationRecord } from '@/domain/place'
-import { ajax, type Envelope } from '@/tools'
+import type { Envelope } from '@/tools'
 
 /** One entry of the sub-category row; "全部" carries the id ''. */
 export interface SubCategory {
@@ -17,13 +17,21 @@ export const ALL: SubCategory = { id: '', categoryName: '全部' }
 /** The in-store specials' category name: its items open the in-store detail screen. */
 export const IN_STORE_NAME = '精选到店'
 
+/** The members both lists send with each page. */
+export interface ListMembers {
+  page: number
+  type: string
+  lng?: string | number
+  lat?: string | number
+  childrenCategoryId?: string
+}
+
 /** Where the two category screens differ in talking to the service. */
 export interface CategoryListOptions {
-  url: '/app/listCategories' | '/app/jxApi'
+  /** Sends one page request: the shared members, plus those only this screen sends (the category list's `categoryId`). */
+  send: (members: ListMembers, state: { id: string }) => Promise<Envelope>
   /** The sort choice the screen starts with, sent as `type`. */
   initialTab: string
-  /** Members only this screen sends (the category list's `categoryId`). */
-  extra?: (state: { id: string }) => Record<string, unknown>
   /** The page's items from a code-0 reply. */
   items: (reply: Envelope) => ShopOrderItem[]
   /** The sub-categories from a code-0 reply. */
@@ -55,10 +63,10 @@ export function useCategoryList(options: CategoryListOptions) {
   const list = usePagedList<Envelope, ShopOrderItem>({
     endsAt: 'empty',
     fetch(page) {
-      const data: Record<string, unknown> = { page, type: tab.value, ...lngLat(), ...options.extra?.({ id: id.value }) }
-      if (sentFirst) data.childrenCategoryId = String(erid.value)
+      const members: ListMembers = { page, type: tab.value, ...lngLat() }
+      if (sentFirst) members.childrenCategoryId = String(erid.value)
       sentFirst = true
-      return ajax.post({ url: options.url, data })
+      return options.send(members, { id: id.value })
     },
     accept(reply) {
       if (reply.code !== 0) return null
