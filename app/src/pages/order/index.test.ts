@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fail, ok } from '@/testing/service'
+import { fail, ok, type RecordedRequest } from '@/testing/service'
 import { listedOrder, openOrders } from './orders.fixtures'
 
 type Harness = Awaited<ReturnType<typeof openOrders>>
@@ -152,7 +152,7 @@ describe('order list: cancel and trace', () => {
       { title: '驳回', createTime: 't2', common: '截图不清' },
     ]
     const h = await openOrders([listedOrder({ id: 1 }), listedOrder({ id: 2 })], {
-      service: (s) => s.on('/app/myOrderRecord', (req) => ok(null, { result: req.query.userOrderId === '1' ? result : [] })),
+      service: (s) => s.on('/app/myOrderRecord', (req: RecordedRequest) => ok(null, { result: req.query.userOrderId === '1' ? result : [] })),
     })
     await h.settle()
     await h.tap('[data-test="state-row"]')
@@ -170,7 +170,7 @@ describe('order list: paging', () => {
     const page1 = Array.from({ length: 10 }, () => listedOrder())
     const page2 = [listedOrder()]
     const h = await openOrders(page1, {
-      service: (s) => s.on('/app/listMyOrder', (req) => ok({ records: req.query.page === '2' ? page2 : page1 }, { isVip: 0 })),
+      service: (s) => s.on('/app/listMyOrder', (req: RecordedRequest) => ok({ records: req.query.page === '2' ? page2 : page1 }, { isVip: 0 })),
     })
     await h.settle()
     expect(h.text()).toContain('上拉显示更多')
