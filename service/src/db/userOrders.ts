@@ -165,6 +165,11 @@ export interface UserOrderRow {
   pj_jt: string
   pay_deposit_cents: number
   success_time: string
+  user_coupon_id: number | null
+  coupon_cents: number
+  cashback_cents: number
+  submitted_at: string
+  audited_at: string
 }
 
 /** States in which the deadline counts: awaiting payment, upload, or a corrected upload. */
@@ -234,28 +239,124 @@ export function heldOrdersOnOffer(db: Db, userId: number, offerId: number, nowMs
   return [...latest.values()].sort((a, b) => a.id - b.id)
 }
 
+/** What a lapse writes, per state whose deadline passed. */
+const LAPSE_TITLES: Record<number, string> = {
+  0: '超时未付款，订单失效',
+  2: '超时未上传凭证，订单失效',
+  4: '超时未修改凭证，订单失效',
+}
+
 /**
- * Ends the orders whose upload deadline has passed: state 2 becomes -2 (voided at the deadline) and the
- * slot goes back to its pool, all in one transaction. The once-a-day rule still counts a lapsed order.
- * Returns how many lapsed.
+ * Ends the orders whose deadline has passed: awaiting payment (0), upload (2) or a corrected upload
+ * (4) become -2 (voided at the deadline) and the slot goes back to its pool, all in one transaction,
+ * each with its trace entry. The once-a-day rule still counts a lapsed order. Returns how many lapsed.
  */
 export function lapseOverdueOrders(db: Db, nowMs: number): number {
   const nowIso = new Date(nowMs).toISOString()
-  const overdue = "FROM user_orders WHERE status = 2 AND deadline_at <> '' AND deadline_at <= ?"
+  const overdue = "FROM user_orders WHERE status IN (0, 2, 4) AND deadline_at <> '' AND deadline_at <= ?"
   // The common case finds nothing and writes nothing.
   if (!stmt(db, `SELECT 1 ${overdue} LIMIT 1`).get(nowIso)) return 0
   return db.transaction((): number => {
-    const rows = stmt(db, `SELECT id, offer_id, pool, level ${overdue}`).all(nowIso) as Pick<
+    const rows = stmt(db, `SELECT id, offer_id, pool, level, status, deadline_at ${overdue}`).all(nowIso) as Pick<
       UserOrderRow,
-      'id' | 'offer_id' | 'pool' | 'level'
+      'id' | 'offer_id' | 'pool' | 'level' | 'status' | 'deadline_at'
     >[]
+    let lapsed = 0
     for (const r of rows) {
-      stmt(db, 'UPDATE user_orders SET status = -2, zf_time = deadline_at WHERE id = ? AND status = 2').run(r.id)
+      const moved = moveOrder(db, r.id, {
+        from: [r.status],
+        to: -2,
+        title: LAPSE_TITLES[r.status] ?? '订单失效',
+        actor: 'system',
+        nowMs,
+        set: { zf_time: r.deadline_at, deadline_at: '' },
+      })
+      if (!moved) continue
+      lapsed += 1
       stmt(db, `UPDATE offer_slots SET remaining = MIN(total, remaining + 1)
            WHERE offer_id = ? AND pool = ? AND level = ?`).run(r.offer_id, r.pool, r.level)
     }
-    return rows.length
+    return lapsed
   })()
+}
+
+/** Columns a state change may set beside `status`; names are fixed here, never taken from input. */
+const MOVABLE_COLUMNS = [
+  'deadline_at',
+  'zf_time',
+  'remark',
+  'zs_order_no',
+  'pay_money',
+  'zs_pj',
+  'phone',
+  'order_one_jt',
+  'order_two_jt',
+  'order_three_jt',
+  'pj_jt',
+  'user_coupon_id',
+  'coupon_cents',
+  'cashback_cents',
+  'submitted_at',
+  'audited_at',
+  'success_time',
+  'pay_deposit_cents',
+] as const
+export type MovableColumn = (typeof MOVABLE_COLUMNS)[number]
+const movable = new Set<string>(MOVABLE_COLUMNS)
+
+export interface OrderMove {
+  /** States the order may leave; from any other state the move changes nothing. */
+  from: readonly number[]
+  to: number
+  /** Trace title, and a reason shown after "原因:" (empty for none). */
+  title: string
+  common?: string
+  /** Who moved it: 'user', 'system', 'staff'. */
+  actor?: string
+  nowMs: number
+  /** Further columns written with the state. */
+  set?: Partial<Record<MovableColumn, string | number | null>>
+}
+
+/**
+ * The one way a user order changes state: a conditional update (only from `from`) and its trace
+ * entry, in one transaction (nested inside the caller's when there is one). Returns whether the
+ * order moved; false when it was in another state (or does not exist), so two racing moves
+ * cannot both succeed.
+ */
+export function moveOrder(db: Db, id: number, move: OrderMove): boolean {
+  if (move.from.length === 0 || !move.from.every(Number.isInteger)) throw new Error('moveOrder: from states must be integers')
+  const set = Object.entries(move.set ?? {})
+  for (const [column] of set) if (!movable.has(column)) throw new Error(`moveOrder: column ${column} may not be set`)
+  const assignments = ['status = ?', ...set.map(([column]) => `${column} = ?`)].join(', ')
+  const marks = move.from.map(() => '?').join(', ')
+  return db.transaction((): boolean => {
+    const before = stmt(db, 'SELECT status FROM user_orders WHERE id = ?').get(id) as { status: number } | undefined
+    if (!before || !move.from.includes(before.status)) return false
+    const { changes } = stmt(db, `UPDATE user_orders SET ${assignments} WHERE id = ? AND status IN (${marks})`)
+      .run(move.to, ...set.map(([, value]) => value ?? null), id, ...move.from)
+    if (changes === 0) return false
+    stmt(db, `INSERT INTO user_order_trace (user_order_id, from_status, to_status, title, common, actor, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`)
+      .run(id, before.status, move.to, move.title, move.common ?? '', move.actor ?? '', new Date(move.nowMs).toISOString())
+    return true
+  })()
+}
+
+export interface TraceEntry {
+  title: string
+  createTime: string
+  common: string
+}
+
+/** The order trace, oldest first; the first entry is the creation of the order. */
+export function orderTrace(db: Db, row: Pick<UserOrderRow, 'id' | 'created_at'>): TraceEntry[] {
+  const rows = stmt(db, 'SELECT title, common, created_at FROM user_order_trace WHERE user_order_id = ? ORDER BY id')
+    .all(row.id) as { title: string; common: string; created_at: string }[]
+  return [
+    { title: '订单创建成功', createTime: chinaTime(row.created_at), common: '' },
+    ...rows.map((r) => ({ title: r.title, createTime: chinaTime(r.created_at), common: r.common })),
+  ]
 }
 
 export interface NewUserOrder {
