@@ -1,7 +1,7 @@
-import { stmt, type Db } from './index.js'
-import { isMember } from './proofs.js'
+import type { Db } from './index.js'
 import { parsePictures } from './offers.js'
-import { chinaTime, moveOrder, type UserOrderRow } from './userOrders.js'
+import { isMember } from './proofs.js'
+import { chinaTime, moveOrder } from './userOrders.js'
 
 /** A rejected proof may be corrected within 8 hours. */
 export const RESUBMIT_WINDOW_MS = 8 * 60 * 60 * 1000
@@ -20,37 +20,38 @@ export interface AuditItem {
   payMoney: string
   zsPj: string
   phone: string
-  /** Order screenshots, then the review screenshot (empty when none was required). */
+  /** Order screenshots, then the review screenshots (none when no review was required). */
   orderShots: string[]
   reviewShots: string[]
   manCents: number
+  /** What approval credits: the cashback of the offer's standard plus the coupon's value. */
   cashbackCents: number
   couponCents: number
   submittedAt: string
   createdAt: string
 }
 
-interface AuditRow extends UserOrderRow {
-  shop_name: string
-  user_phone: string | null
-  man_cents: number
-  fan_cents: number
-  vip_fan_cents: number
+function auditRows(db: Db) {
+  return db
+    .selectFrom('user_orders as o')
+    .innerJoin('offers as f', 'f.id', 'o.offer_id')
+    .innerJoin('shops as s', 's.id', 'o.shop_id')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .selectAll('o')
+    .select(['s.name as shop_name', 'u.phone as user_phone', 'f.man_cents', 'f.fan_cents', 'f.vip_fan_cents'])
+}
+type AuditRow = NonNullable<Awaited<ReturnType<ReturnType<typeof auditRows>['executeTakeFirst']>>>
+
+/** The cashback the order earns at approval: the member or the non-member standard of its offer. */
+async function cashbackOf(db: Db, row: AuditRow, nowMs: number): Promise<number> {
+  return (await isMember(db, row.user_id, nowMs)) ? row.vip_fan_cents : row.fan_cents
 }
 
-const AUDIT_SELECT = `SELECT o.*, s.name AS shop_name, u.phone AS user_phone, f.man_cents, f.fan_cents, f.vip_fan_cents
-  FROM user_orders o JOIN offers f ON f.id = o.offer_id JOIN shops s ON s.id = o.shop_id JOIN users u ON u.id = o.user_id`
-
-/** The cashback the order earns at approval: the member or non-member standard of its offer. */
-function cashbackOf(db: Db, row: AuditRow, nowMs: number): number {
-  return isMember(db, row.user_id, nowMs) ? row.vip_fan_cents : row.fan_cents
-}
-
-function item(db: Db, row: AuditRow, nowMs: number): AuditItem {
+async function item(db: Db, row: AuditRow, nowMs: number): Promise<AuditItem> {
   const shots = (text: string) => parsePictures(text).map((p) => p.url)
   return {
     id: row.id,
-    orderNo: row.order_no,
+    orderNo: row.order_no ?? '',
     type: row.type,
     categoryId: row.category_id,
     shopName: row.shop_name,
@@ -64,7 +65,7 @@ function item(db: Db, row: AuditRow, nowMs: number): AuditItem {
     orderShots: [...shots(row.order_one_jt), ...shots(row.order_two_jt), ...shots(row.order_three_jt)],
     reviewShots: shots(row.pj_jt),
     manCents: row.man_cents,
-    cashbackCents: cashbackOf(db, row, nowMs),
+    cashbackCents: (await cashbackOf(db, row, nowMs)) + row.coupon_cents,
     couponCents: row.coupon_cents,
     submittedAt: chinaTime(row.submitted_at),
     createdAt: chinaTime(row.created_at),
@@ -72,14 +73,20 @@ function item(db: Db, row: AuditRow, nowMs: number): AuditItem {
 }
 
 /** Proofs waiting for staff, the longest waiting first. */
-export function auditQueue(db: Db, nowMs: number, limit = 50): { total: number; list: AuditItem[] } {
-  const total = (stmt(db, 'SELECT COUNT(*) AS n FROM user_orders WHERE status = 3').get() as { n: number }).n
-  const rows = stmt(db, `${AUDIT_SELECT} WHERE o.status = 3 ORDER BY o.submitted_at, o.id LIMIT ?`).all(limit) as AuditRow[]
-  return { total, list: rows.map((row) => item(db, row, nowMs)) }
+export async function auditQueue(db: Db, nowMs: number, limit = 50): Promise<{ total: number; list: AuditItem[] }> {
+  const count = await db
+    .selectFrom('user_orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 3)
+    .executeTakeFirstOrThrow()
+  const rows = await auditRows(db).where('o.status', '=', 3).orderBy('o.submitted_at').orderBy('o.id').limit(limit).execute()
+  const list: AuditItem[] = []
+  for (const row of rows) list.push(await item(db, row, nowMs))
+  return { total: Number(count.n), list }
 }
 
-/** Credits a cashback inside the approval's transaction (the wallet's own bill and record). */
-export type CreditCashback = (db: Db, credit: { userId: number; userOrderId: number; cents: number }) => void
+/** Credits a cashback inside the approval's transaction (the wallet's own bill and cashback record). */
+export type CreditCashback = (db: Db, credit: { userId: number; userOrderId: number; cents: number }) => Promise<unknown>
 
 export type AuditOutcome = { kind: 'done'; cents: number } | { kind: 'missing' } | { kind: 'state'; status: number }
 
@@ -88,13 +95,13 @@ export type AuditOutcome = { kind: 'done'; cents: number } | { kind: 'missing' }
  * transaction. Only the move out of 3 credits, so an approval sent twice, or by two staff at once,
  * credits exactly once.
  */
-export function approveOrder(db: Db, id: number, staff: string, credit: CreditCashback, nowMs: number): AuditOutcome {
-  return db.transaction((): AuditOutcome => {
-    const row = stmt(db, `${AUDIT_SELECT} WHERE o.id = ?`).get(id) as AuditRow | undefined
+export async function approveOrder(db: Db, id: number, staff: string, credit: CreditCashback, nowMs: number): Promise<AuditOutcome> {
+  return db.transaction().execute(async (trx): Promise<AuditOutcome> => {
+    const row = await auditRows(trx).where('o.id', '=', id).executeTakeFirst()
     if (!row) return { kind: 'missing' }
     if (row.status !== 3) return { kind: 'state', status: row.status }
-    const cents = cashbackOf(db, row, nowMs) + row.coupon_cents
-    const moved = moveOrder(db, id, {
+    const cents = (await cashbackOf(trx, row, nowMs)) + row.coupon_cents
+    const moved = await moveOrder(trx, id, {
       from: [3],
       to: 1,
       title: '审核成功，返现已到账',
@@ -102,18 +109,21 @@ export function approveOrder(db: Db, id: number, staff: string, credit: CreditCa
       nowMs,
       set: { cashback_cents: cents, audited_at: new Date(nowMs).toISOString() },
     })
-    if (!moved) return { kind: 'state', status: row.status }
-    if (cents > 0) credit(db, { userId: row.user_id, userOrderId: id, cents })
+    if (!moved) {
+      const now = await trx.selectFrom('user_orders').select('status').where('id', '=', id).executeTakeFirst()
+      return { kind: 'state', status: now?.status ?? row.status }
+    }
+    if (cents > 0) await credit(trx, { userId: row.user_id, userOrderId: id, cents })
     return { kind: 'done', cents }
-  })()
+  })
 }
 
 /** Rejects a proof with its reason: state 3 becomes 4, with 8 hours to correct it. */
-export function rejectOrder(db: Db, id: number, reason: string, staff: string, nowMs: number): AuditOutcome {
-  return db.transaction((): AuditOutcome => {
-    const row = stmt(db, 'SELECT status FROM user_orders WHERE id = ?').get(id) as { status: number } | undefined
+export async function rejectOrder(db: Db, id: number, reason: string, staff: string, nowMs: number): Promise<AuditOutcome> {
+  return db.transaction().execute(async (trx): Promise<AuditOutcome> => {
+    const row = await trx.selectFrom('user_orders').select('status').where('id', '=', id).executeTakeFirst()
     if (!row) return { kind: 'missing' }
-    const moved = moveOrder(db, id, {
+    const moved = await moveOrder(trx, id, {
       from: [3],
       to: 4,
       title: '审核驳回',
@@ -127,7 +137,7 @@ export function rejectOrder(db: Db, id: number, reason: string, staff: string, n
       },
     })
     return moved ? { kind: 'done', cents: 0 } : { kind: 'state', status: row.status }
-  })()
+  })
 }
 
 export type VerifyOutcome =
@@ -135,15 +145,18 @@ export type VerifyOutcome =
   | { kind: 'missing' }
   | { kind: 'state'; status: number }
 
-/** An in-store visit: the order's verification code (its number) moves a waiting order (2) to done (1). */
-export function verifyVisit(db: Db, code: string, staff: string, nowMs: number): VerifyOutcome {
-  return db.transaction((): VerifyOutcome => {
-    const row = stmt(db, `SELECT o.id, o.status, o.order_no, s.name AS shop_name FROM user_orders o JOIN shops s ON s.id = o.shop_id
-         WHERE o.order_no = ? AND o.category_id = 2`).get(code) as
-      | { id: number; status: number; order_no: string; shop_name: string }
-      | undefined
+/** An in-store visit: the verification code (the order's number) moves a waiting order (2) to done (1). */
+export async function verifyVisit(db: Db, code: string, staff: string, nowMs: number): Promise<VerifyOutcome> {
+  return db.transaction().execute(async (trx): Promise<VerifyOutcome> => {
+    const row = await trx
+      .selectFrom('user_orders as o')
+      .innerJoin('shops as s', 's.id', 'o.shop_id')
+      .select(['o.id', 'o.status', 'o.order_no', 's.name as shop_name'])
+      .where('o.order_no', '=', code)
+      .where('o.category_id', '=', 2)
+      .executeTakeFirst()
     if (!row) return { kind: 'missing' }
-    const moved = moveOrder(db, row.id, {
+    const moved = await moveOrder(trx, row.id, {
       from: [2],
       to: 1,
       title: '到店核验成功',
@@ -151,6 +164,8 @@ export function verifyVisit(db: Db, code: string, staff: string, nowMs: number):
       nowMs,
       set: { success_time: new Date(nowMs).toISOString(), deadline_at: '' },
     })
-    return moved ? { kind: 'done', id: row.id, orderNo: row.order_no, shopName: row.shop_name } : { kind: 'state', status: row.status }
-  })()
+    return moved
+      ? { kind: 'done', id: row.id, orderNo: row.order_no ?? '', shopName: row.shop_name }
+      : { kind: 'state', status: row.status }
+  })
 }

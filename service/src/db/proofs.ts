@@ -1,5 +1,6 @@
-import { stmt, type Db } from './index.js'
-import { moveOrder, userOrderRecord, type UserOrderRow } from './userOrders.js'
+import { sql } from 'kysely'
+import type { Db } from './index.js'
+import { moveOrder, type OrderMove } from './userOrders.js'
 
 /** Second-level tabs of the order list: the states each group holds. */
 export const STATE_GROUPS: Readonly<Record<number, readonly number[]>> = {
@@ -20,47 +21,51 @@ export interface OrderListQuery {
   page: number
 }
 
-/** One page of the user's orders, newest first, as the order list reads them. */
-export function listMyOrders(db: Db, userId: number, q: OrderListQuery, nowMs: number): Record<string, unknown>[] {
-  const where = ['user_id = ?']
-  const params: (number | string)[] = [userId]
-  if (q.category !== null) {
-    where.push('category_id = ?')
-    params.push(q.category)
-  }
-  if (q.group !== null) {
-    const states = STATE_GROUPS[q.group] ?? []
-    where.push(`status IN (${states.map(() => '?').join(', ')})`)
-    params.push(...states)
-  }
-  const rows = stmt(db, `SELECT * FROM user_orders WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(...params, ORDER_PAGE_SIZE, (q.page - 1) * ORDER_PAGE_SIZE) as UserOrderRow[]
-  return rows.map((row) => userOrderRecord(db, row, nowMs))
+/** Ids of one page of the user's orders, newest first. */
+export async function myOrderIds(db: Db, userId: number, q: OrderListQuery): Promise<number[]> {
+  let query = db.selectFrom('user_orders').select('id').where('user_id', '=', userId)
+  if (q.category !== null) query = query.where('category_id', '=', q.category)
+  if (q.group !== null) query = query.where('status', 'in', [...(STATE_GROUPS[q.group] ?? [])])
+  const rows = await query
+    .orderBy('id', 'desc')
+    .limit(ORDER_PAGE_SIZE)
+    .offset((q.page - 1) * ORDER_PAGE_SIZE)
+    .execute()
+  return rows.map((r) => r.id)
 }
 
 /** The user's own order; another user's order reads exactly like one that does not exist. */
-export function ownOrder(db: Db, userId: number, id: number): UserOrderRow | undefined {
-  return stmt(db, 'SELECT * FROM user_orders WHERE id = ? AND user_id = ?').get(id, userId) as UserOrderRow | undefined
+export async function ownOrder(db: Db, userId: number, id: number) {
+  return db.selectFrom('user_orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 }
 
 /** Whether the user is a member now (a membership level with an expiry still ahead). */
-export function isMember(db: Db, userId: number, nowMs: number): boolean {
-  const row = stmt(db, 'SELECT vip_id, vip_expire_time FROM users WHERE id = ?').get(userId) as
-    | { vip_id: number; vip_expire_time: string }
-    | undefined
+export async function isMember(db: Db, userId: number, nowMs: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select(['vip_id', 'vip_expire_time']).where('id', '=', userId).executeTakeFirst()
   if (!row || row.vip_id <= 0) return false
   const ends = Date.parse(row.vip_expire_time.replace(' ', 'T'))
   return Number.isFinite(ends) && ends > nowMs
 }
 
+/** Puts a slot back into its pool, never above the pool's total. */
+export async function returnSlot(db: Db, order: { offer_id: number; pool: string; level: number }): Promise<void> {
+  await db
+    .updateTable('offer_slots')
+    .set({ remaining: sql<number>`CASE WHEN remaining < total THEN remaining + 1 ELSE total END` })
+    .where('offer_id', '=', order.offer_id)
+    .where('pool', '=', order.pool)
+    .where('level', '=', order.level)
+    .execute()
+}
+
 export type MoveOutcome = 'moved' | 'missing' | 'state'
 
 /** "取消任务": a task waiting for its upload is given up; its slot goes back to the pool. */
-export function waiveOrder(db: Db, userId: number, id: number, nowMs: number): MoveOutcome {
-  return db.transaction((): MoveOutcome => {
-    const row = ownOrder(db, userId, id)
+export async function waiveOrder(db: Db, userId: number, id: number, nowMs: number): Promise<MoveOutcome> {
+  return db.transaction().execute(async (trx): Promise<MoveOutcome> => {
+    const row = await ownOrder(trx, userId, id)
     if (!row) return 'missing'
-    const moved = moveOrder(db, id, {
+    const moved = await moveOrder(trx, id, {
       from: [2],
       to: -2,
       title: '用户取消任务',
@@ -69,10 +74,9 @@ export function waiveOrder(db: Db, userId: number, id: number, nowMs: number): M
       set: { zf_time: new Date(nowMs).toISOString(), deadline_at: '' },
     })
     if (!moved) return 'state'
-    stmt(db, `UPDATE offer_slots SET remaining = MIN(total, remaining + 1)
-         WHERE offer_id = ? AND pool = ? AND level = ?`).run(row.offer_id, row.pool, row.level)
+    await returnSlot(trx, row)
     return 'moved'
-  })()
+  })
 }
 
 /** The proof as it is stored: pictures as JSON text of `[{ "url" }]`, or '""' for a missing one. */
@@ -87,30 +91,35 @@ export interface StoredProof {
   pjJt: string
 }
 
-/** How the proof's coupon is taken: the caller checks and spends it inside the submission. */
-export type SpendCoupon = (db: Db, userId: number, userCouponId: number, userOrderId: number) => number
+/**
+ * Spends the user's coupon on the order inside the submission's transaction and returns its value in
+ * cents; refuses (returns null) a coupon that is not the user's own or already used.
+ */
+export type SpendCoupon = (db: Db, spend: { userId: number; userCouponId: number; userOrderId: number }) => Promise<number | null>
+
+export type SubmitOutcome = MoveOutcome | 'coupon'
+
+class CouponRefused extends Error {}
 
 /**
  * Hands in the proof: only the owner, only from states 2 and 4; the order moves to 3 with the proof
- * and its trace entry. A coupon is spent at most once per order: one already attached stays.
- * Returns the outcome; 'coupon' when `spend` refused the coupon (nothing is changed then).
+ * and its trace entry. An order carries at most one coupon: one attached before stays, a new one is
+ * spent in the same transaction (refused: nothing changes).
  */
-export function submitProof(
+export async function submitProof(
   db: Db,
   userId: number,
   id: number,
   proof: StoredProof,
   coupon: { id: number; spend: SpendCoupon } | null,
   nowMs: number,
-): MoveOutcome | 'coupon' {
-  const nowIso = new Date(nowMs).toISOString()
-  class CouponRefused extends Error {}
+): Promise<SubmitOutcome> {
   try {
-    return db.transaction((): MoveOutcome => {
-      const row = ownOrder(db, userId, id)
+    return await db.transaction().execute(async (trx): Promise<SubmitOutcome> => {
+      const row = await ownOrder(trx, userId, id)
       if (!row) return 'missing'
       if (row.status !== 2 && row.status !== 4) return 'state'
-      const set: Parameters<typeof moveOrder>[2]['set'] = {
+      const set: NonNullable<OrderMove['set']> = {
         zs_order_no: proof.zsOrderNo,
         pay_money: proof.payMoney,
         zs_pj: proof.zsPj,
@@ -121,19 +130,9 @@ export function submitProof(
         pj_jt: proof.pjJt,
         deadline_at: '',
         remark: '',
-        submitted_at: nowIso,
+        submitted_at: new Date(nowMs).toISOString(),
       }
-      if (coupon && row.user_coupon_id === null) {
-        let cents: number
-        try {
-          cents = coupon.spend(db, userId, coupon.id, id)
-        } catch {
-          throw new CouponRefused()
-        }
-        set.user_coupon_id = coupon.id
-        set.coupon_cents = cents
-      }
-      const moved = moveOrder(db, id, {
+      const moved = await moveOrder(trx, id, {
         from: [row.status],
         to: 3,
         title: row.status === 4 ? '修改凭证，等待审核' : '提交凭证，等待审核',
@@ -141,8 +140,15 @@ export function submitProof(
         nowMs,
         set,
       })
-      return moved ? 'moved' : 'state'
-    })()
+      if (!moved) return 'state'
+      if (coupon && row.user_coupon_id === null) {
+        const cents = await coupon.spend(trx, { userId, userCouponId: coupon.id, userOrderId: id })
+        // Throwing rolls the move back with the refused coupon.
+        if (cents === null) throw new CouponRefused()
+        await trx.updateTable('user_orders').set({ user_coupon_id: coupon.id, coupon_cents: cents }).where('id', '=', id).execute()
+      }
+      return 'moved'
+    })
   } catch (err) {
     if (err instanceof CouponRefused) return 'coupon'
     throw err
@@ -150,11 +156,11 @@ export function submitProof(
 }
 
 /** An immediate-order offer's proof: only the platform order number, from states 2 and 4. */
-export function submitOrderNumber(db: Db, userId: number, id: number, zsOrderNo: string, nowMs: number): MoveOutcome {
-  return db.transaction((): MoveOutcome => {
-    const row = ownOrder(db, userId, id)
+export async function submitOrderNumber(db: Db, userId: number, id: number, zsOrderNo: string, nowMs: number): Promise<MoveOutcome> {
+  return db.transaction().execute(async (trx): Promise<MoveOutcome> => {
+    const row = await ownOrder(trx, userId, id)
     if (!row) return 'missing'
-    const moved = moveOrder(db, id, {
+    const moved = await moveOrder(trx, id, {
       from: [2, 4],
       to: 3,
       title: '提交订单号，等待审核',
@@ -163,6 +169,5 @@ export function submitOrderNumber(db: Db, userId: number, id: number, zsOrderNo:
       set: { zs_order_no: zsOrderNo, deadline_at: '', remark: '', submitted_at: new Date(nowMs).toISOString() },
     })
     return moved ? 'moved' : 'state'
-  })()
+  })
 }
-

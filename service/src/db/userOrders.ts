@@ -1,4 +1,4 @@
-import { stmt, type SqliteDb as Db } from './index.js'
+import { stmt, type Db as KDb, type SqliteDb as Db } from './index.js'
 import {
   firstPicture,
   msLeft,
@@ -44,6 +44,22 @@ export interface UserOrdersTables {
     pj_jt: Generated<string>
     pay_deposit_cents: Generated<number>
     success_time: Generated<string>
+    user_coupon_id: number | null
+    coupon_cents: Generated<number>
+    cashback_cents: Generated<number>
+    submitted_at: Generated<string>
+    audited_at: Generated<string>
+  }
+  /** One row per state change of a user order, oldest first. */
+  user_order_trace: {
+    id: Generated<number>
+    user_order_id: number
+    from_status: number
+    to_status: number
+    title: string
+    common: Generated<string>
+    actor: Generated<string>
+    created_at: string
   }
   /** The invitation campaign behind /app/inviteMoney (one row, id 1). */
   invite_campaign: {
@@ -263,7 +279,7 @@ export function lapseOverdueOrders(db: Db, nowMs: number): number {
     >[]
     let lapsed = 0
     for (const r of rows) {
-      const moved = moveOrder(db, r.id, {
+      const moved = moveOrderNow(db, r.id, {
         from: [r.status],
         to: -2,
         title: LAPSE_TITLES[r.status] ?? '订单失效',
@@ -311,34 +327,65 @@ export interface OrderMove {
   /** Trace title, and a reason shown after "原因:" (empty for none). */
   title: string
   common?: string
-  /** Who moved it: 'user', 'system', 'staff'. */
+  /** Who moved it: 'user', 'system', 'staff:<name>'. */
   actor?: string
   nowMs: number
   /** Further columns written with the state. */
   set?: Partial<Record<MovableColumn, string | number | null>>
 }
 
-/**
- * The one way a user order changes state: a conditional update (only from `from`) and its trace
- * entry, in one transaction (nested inside the caller's when there is one). Returns whether the
- * order moved; false when it was in another state (or does not exist), so two racing moves
- * cannot both succeed.
- */
-export function moveOrder(db: Db, id: number, move: OrderMove): boolean {
+function checkedSet(move: OrderMove): [MovableColumn, string | number | null][] {
   if (move.from.length === 0 || !move.from.every(Number.isInteger)) throw new Error('moveOrder: from states must be integers')
-  const set = Object.entries(move.set ?? {})
+  const set = Object.entries(move.set ?? {}) as [MovableColumn, string | number | null | undefined][]
   for (const [column] of set) if (!movable.has(column)) throw new Error(`moveOrder: column ${column} may not be set`)
-  const assignments = ['status = ?', ...set.map(([column]) => `${column} = ?`)].join(', ')
-  const marks = move.from.map(() => '?').join(', ')
+  return set.map(([column, value]) => [column, value ?? null])
+}
+
+const traceRow = (id: number, fromStatus: number, move: OrderMove) => ({
+  user_order_id: id,
+  from_status: fromStatus,
+  to_status: move.to,
+  title: move.title,
+  common: move.common ?? '',
+  actor: move.actor ?? '',
+  created_at: new Date(move.nowMs).toISOString(),
+})
+
+/**
+ * The one way a user order changes state: a conditional update (only out of `from`) and its trace
+ * entry. Call it with the caller's transaction (`trx`), so the move, the trace and whatever goes with
+ * the move (a credit, a coupon) stand or fall together. Returns whether the order moved: false when
+ * it was in another state or does not exist, so of two racing moves only one succeeds.
+ */
+export async function moveOrder(db: KDb, id: number, move: OrderMove): Promise<boolean> {
+  const set = Object.fromEntries(checkedSet(move))
+  const before = await db.selectFrom('user_orders').select('status').where('id', '=', id).forUpdate().executeTakeFirst()
+  if (!before || !move.from.includes(before.status)) return false
+  const res = await db
+    .updateTable('user_orders')
+    .set({ ...set, status: move.to })
+    .where('id', '=', id)
+    .where('status', '=', before.status)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) return false
+  await db.insertInto('user_order_trace').values(traceRow(id, before.status, move)).execute()
+  return true
+}
+
+/** moveOrder for the grab queue's synchronous SQLite path (the lapses): the same rule, the same trace. */
+export function moveOrderNow(db: Db, id: number, move: OrderMove): boolean {
+  const set = checkedSet(move)
   return db.transaction((): boolean => {
     const before = stmt(db, 'SELECT status FROM user_orders WHERE id = ?').get(id) as { status: number } | undefined
     if (!before || !move.from.includes(before.status)) return false
-    const { changes } = stmt(db, `UPDATE user_orders SET ${assignments} WHERE id = ? AND status IN (${marks})`)
-      .run(move.to, ...set.map(([, value]) => value ?? null), id, ...move.from)
-    if (changes === 0) return false
+    const assignments = ['status = ?', ...set.map(([column]) => `${column} = ?`)].join(', ')
+    const { changes } = db
+      .prepare(`UPDATE user_orders SET ${assignments} WHERE id = ? AND status = ?`)
+      .run(move.to, ...set.map(([, value]) => value), id, before.status)
+    if (changes !== 1) return false
+    const t = traceRow(id, before.status, move)
     stmt(db, `INSERT INTO user_order_trace (user_order_id, from_status, to_status, title, common, actor, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`)
-      .run(id, before.status, move.to, move.title, move.common ?? '', move.actor ?? '', new Date(move.nowMs).toISOString())
+         VALUES (?, ?, ?, ?, ?, ?, ?)`).run(t.user_order_id, t.from_status, t.to_status, t.title, t.common, t.actor, t.created_at)
     return true
   })()
 }
@@ -350,11 +397,15 @@ export interface TraceEntry {
 }
 
 /** The order trace, oldest first; the first entry is the creation of the order. */
-export function orderTrace(db: Db, row: Pick<UserOrderRow, 'id' | 'created_at'>): TraceEntry[] {
-  const rows = stmt(db, 'SELECT title, common, created_at FROM user_order_trace WHERE user_order_id = ? ORDER BY id')
-    .all(row.id) as { title: string; common: string; created_at: string }[]
+export async function orderTrace(db: KDb, order: { id: number; created_at: string }): Promise<TraceEntry[]> {
+  const rows = await db
+    .selectFrom('user_order_trace')
+    .select(['title', 'common', 'created_at'])
+    .where('user_order_id', '=', order.id)
+    .orderBy('id')
+    .execute()
   return [
-    { title: '订单创建成功', createTime: chinaTime(row.created_at), common: '' },
+    { title: '订单创建成功', createTime: chinaTime(order.created_at), common: '' },
     ...rows.map((r) => ({ title: r.title, createTime: chinaTime(r.created_at), common: r.common })),
   ]
 }
