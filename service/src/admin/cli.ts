@@ -1,6 +1,9 @@
 import fs from 'node:fs'
 import { pathToFileURL } from 'node:url'
-import { openSqlite, type SqliteDb as Db } from '../db/index.js'
+import { openDatabase, type Db as QueryDb, type SqliteDb as Db } from '../db/index.js'
+import { approveOrder, auditQueue, rejectOrder, verifyVisit } from '../db/audits.js'
+import { auditAnswer, cleanReason, STAFF_TEXT } from './audits.js'
+import { creditCashback } from './credit.js'
 import { listUsers } from '../db/users.js'
 import { loadSettings } from '../settings.js'
 import { isPhoneNumber, unlockPhone } from '../sms/codes.js'
@@ -10,10 +13,89 @@ import { listOutbox } from '../sms/outbox.js'
 export interface AdminCommand {
   usage: string
   summary: string
-  run(db: Db, args: string[]): number
+  /** `db` is the embedded database; `query` the query builder over the same data. */
+  run(db: Db, args: string[], query: QueryDb): number | Promise<number>
+}
+
+const yuan = (cents: number) => (cents / 100).toFixed(2)
+
+/** A positive whole order id, or null. */
+function orderIdArg(text: string | undefined): number | null {
+  if (text === undefined || !/^\d{1,15}$/.test(text)) return null
+  const id = Number(text)
+  return id >= 1 ? id : null
 }
 
 export const commands: Record<string, AdminCommand> = {
+  audits: {
+    usage: 'audits',
+    summary: 'proofs waiting for staff, the longest waiting first',
+    async run(_db, _args, query) {
+      const { total, list } = await auditQueue(query, Date.now())
+      console.log(`${total} proofs waiting`)
+      for (const a of list) {
+        console.log(
+          [String(a.id).padStart(6), a.submittedAt, a.type, a.shopName, a.userPhone || `#${a.userId}`, `实付${a.payMoney}`, `返现${yuan(a.cashbackCents)}`].join('  '),
+        )
+        for (const url of [...a.orderShots, ...a.reviewShots]) console.log(`        ${url}`)
+      }
+      return 0
+    },
+  },
+  approve: {
+    usage: 'approve <orderId>',
+    summary: 'passes a proof: the cashback (and its coupon) goes to the wallet',
+    async run(_db, [idText], query) {
+      const id = orderIdArg(idText)
+      if (id === null) {
+        console.error(idText === undefined ? 'usage: approve <orderId>' : `not an order id: ${idText}`)
+        return 1
+      }
+      const answer = auditAnswer(await approveOrder(query, id, 'cli', creditCashback, Date.now()))
+      if (!answer.ok) {
+        console.error(`${id}: ${answer.msg}`)
+        return 1
+      }
+      console.log(`approved ${id}; cashback ${yuan(answer.cents)} credited`)
+      return 0
+    },
+  },
+  reject: {
+    usage: 'reject <orderId> <reason>',
+    summary: 'rejects a proof with its reason; the user has 8 hours to correct it',
+    async run(_db, [idText, ...words], query) {
+      const id = orderIdArg(idText)
+      const reason = cleanReason(words.join(' '))
+      if (id === null || reason === null) {
+        console.error(id === null && idText !== undefined ? `not an order id: ${idText}` : `usage: reject <orderId> <reason> (${STAFF_TEXT.noReason})`)
+        return 1
+      }
+      const answer = auditAnswer(await rejectOrder(query, id, reason, 'cli', Date.now()))
+      if (!answer.ok) {
+        console.error(`${id}: ${answer.msg}`)
+        return 1
+      }
+      console.log(`rejected ${id}: ${reason}`)
+      return 0
+    },
+  },
+  verify: {
+    usage: 'verify <code>',
+    summary: 'an in-store visit: the code of the verification QR code (the order number)',
+    async run(_db, [code], query) {
+      if (code === undefined || !/^[A-Za-z0-9]{1,64}$/.test(code)) {
+        console.error(code === undefined ? 'usage: verify <code>' : `not a verification code: ${code}`)
+        return 1
+      }
+      const outcome = await verifyVisit(query, code, 'cli', Date.now())
+      if (outcome.kind !== 'done') {
+        console.error(`${code}: ${outcome.kind === 'missing' ? STAFF_TEXT.noVisit : STAFF_TEXT.notToVisit}`)
+        return 1
+      }
+      console.log(`verified ${outcome.orderNo} (${outcome.shopName})`)
+      return 0
+    },
+  },
   outbox: {
     usage: 'outbox [phone]',
     summary: 'the newest messages of the demo SMS outbox',
@@ -67,7 +149,7 @@ function help(): void {
   for (const c of Object.values(commands)) console.log(`  ${c.usage.padEnd(20)} ${c.summary}`)
 }
 
-export function main(argv: string[]): number {
+export async function main(argv: string[]): Promise<number> {
   const [name, ...args] = argv
   const command = name === undefined ? undefined : commands[name]
   if (!command) {
@@ -75,19 +157,28 @@ export function main(argv: string[]): number {
     help()
     return name === undefined || name === 'help' ? 0 : 1
   }
-  const { dbPath } = loadSettings()
+  const settings = loadSettings()
+  const { dbPath } = settings
   // A missing file is a wrong FENDARO_DB far more often than a wish for an empty database.
-  if (dbPath !== ':memory:' && !fs.existsSync(dbPath)) {
+  if (settings.databaseUrl === '' && dbPath !== ':memory:' && !fs.existsSync(dbPath)) {
     console.error(`no database at ${dbPath}: start the service once first`)
     return 1
   }
-  const db = openSqlite(dbPath)
+  const handle = await openDatabase({ url: settings.databaseUrl, file: dbPath })
   try {
-    return command.run(db, args)
+    return await command.run(handle.sqlite as Db, args, handle.db)
   } finally {
-    db.close()
+    await handle.close()
   }
 }
 
 const entry = process.argv[1]
-if (entry && import.meta.url === pathToFileURL(entry).href) process.exitCode = main(process.argv.slice(2))
+if (entry && import.meta.url === pathToFileURL(entry).href) {
+  main(process.argv.slice(2)).then(
+    (code) => (process.exitCode = code),
+    (err: unknown) => {
+      console.error(err instanceof Error ? err.message : err)
+      process.exitCode = 1
+    },
+  )
+}

@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail } from '../lib/envelope.js'
 import sms from './sms.js'
 import users from './users.js'
+import audits from './audits.js'
+import { creditCashback } from './credit.js'
 
 const digest = (text: string) => crypto.createHash('sha256').update(text).digest()
 
@@ -24,4 +26,5 @@ export default async function admin(app: FastifyInstance): Promise<void> {
   })
   await app.register(sms)
   await app.register(users)
+  await app.register(audits, { credit: creditCashback })
 }

@@ -92,12 +92,15 @@ export interface StoredProof {
 }
 
 /**
- * Spends the user's coupon on the order inside the submission's transaction and returns its value in
- * cents; refuses (returns null) a coupon that is not the user's own or already used.
+ * Spends the user's coupon on the order inside the submission's transaction: its value in cents, or a
+ * refusal for a coupon that is not the user's own or already used.
  */
-export type SpendCoupon = (db: Db, spend: { userId: number; userCouponId: number; userOrderId: number }) => Promise<number | null>
+export type SpendCoupon = (
+  db: Db,
+  spend: { userId: number; userCouponId: number; userOrderId: number },
+) => Promise<{ ok: true; moneyCents: number } | { ok: false; msg: string }>
 
-export type SubmitOutcome = MoveOutcome | 'coupon'
+export type SubmitOutcome = MoveOutcome | { coupon: string }
 
 class CouponRefused extends Error {}
 
@@ -142,15 +145,19 @@ export async function submitProof(
       })
       if (!moved) return 'state'
       if (coupon && row.user_coupon_id === null) {
-        const cents = await coupon.spend(trx, { userId, userCouponId: coupon.id, userOrderId: id })
+        const spent = await coupon.spend(trx, { userId, userCouponId: coupon.id, userOrderId: id })
         // Throwing rolls the move back with the refused coupon.
-        if (cents === null) throw new CouponRefused()
-        await trx.updateTable('user_orders').set({ user_coupon_id: coupon.id, coupon_cents: cents }).where('id', '=', id).execute()
+        if (!spent.ok) throw new CouponRefused(spent.msg)
+        await trx
+          .updateTable('user_orders')
+          .set({ user_coupon_id: coupon.id, coupon_cents: spent.moneyCents })
+          .where('id', '=', id)
+          .execute()
       }
       return 'moved'
     })
   } catch (err) {
-    if (err instanceof CouponRefused) return 'coupon'
+    if (err instanceof CouponRefused) return { coupon: err.message }
     throw err
   }
 }
