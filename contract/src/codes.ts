@@ -54,3 +54,18 @@ export const REVIEW_OPTION_NAMES: Record<ReviewLevel, string> = {
 
 /** The review levels in the option sheet's order. */
 export const REVIEW_LEVELS: readonly ReviewLevel[] = [3, 2, 1]
+
+/** Texts of the user orders' calls. */
+export const ORDER_TEXT = {
+  noOrder: '订单不存在',
+  notWaiving: '该订单不可取消',
+  notUploading: '当前订单状态不可提交凭证',
+  badPictures: '图片无效，请重新上传',
+  needOrderShot: '请上传含店名与实付金额订单截图',
+  needReviewShot: '请上传评价截图',
+  badMoney: '请输入正确的实际支付金额',
+  needFeedback: '请输入体验反馈',
+  badPhone: '手机号码有误',
+  badCoupon: '增值券无效',
+  badFilter: '参数错误：订单筛选无效',
+} as const

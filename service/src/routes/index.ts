@@ -7,6 +7,8 @@ import admin from '../admin/index.js'
 import discovery from './discovery.js'
 import assets from './assets.js'
 import tasks from './tasks.js'
+import orders from './orders.js'
+import consolePage from '../admin/consolePage.js'
 import { grabQueuePlugin } from '../queue/index.js'
 import cors from '../lib/cors.js'
 import standins2 from './standins2.js'
@@ -31,6 +33,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
       await api.register(uploads)
       await api.register(rewards)
       await api.register(member)
+      await api.register(orders)
     },
     { prefix: '/flServer' },
   )
@@ -38,6 +41,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(standins)
   await app.register(standins2)
   await app.register(admin, { prefix: '/admin' })
+  await app.register(consolePage)
   // Pictures and documents the service hands out addresses of, at the root.
   await app.register(assets)
   await app.register(pictures)
