@@ -1,7 +1,9 @@
+import { uploadPicture } from '@/components/picture-upload'
 import type { PickedImage } from '@/platform/photos'
 
 /** Stores one picked proof picture in the object store's "images/" folder; resolves its public address. */
-export function uploadProofPicture(image: PickedImage): Promise<string> {
-  void image
-  return Promise.reject(new Error('object-store upload not wired yet'))
+export async function uploadProofPicture(image: PickedImage): Promise<string> {
+  const outcome = await uploadPicture(image)
+  if (outcome.ok) return outcome.url
+  throw new Error(`picture upload ${outcome.reason}`)
 }

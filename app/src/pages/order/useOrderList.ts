@@ -13,10 +13,11 @@ import {
   stopPullDownRefresh,
 } from '@/framework'
 import { usePagedList } from '@/components/list'
-import { useShopHandOff } from '@/components/task/handoff'
+import { useShopHandOff } from '@/components/task'
 import { clipboard } from '@/platform/clipboard'
 import { storage } from '@/platform/storage'
-import { ajax, assetUrl, fetchSwitch, isSignedIn, readNav, readXiaonav, STORAGE_KEYS } from '@/tools'
+import { isSignedIn } from '@/domain/session'
+import { api, assetUrl, fetchSwitch, readNav, readXiaonav, STORAGE_KEYS } from '@/tools'
 import { highlightedIndex, listFilters, parsePictures, TEXT_TYPE_LIST, type ProofPicture } from '@/domain/orders'
 
 /** The shop order inside a listed user order, as far as the card reads it. */
@@ -107,7 +108,7 @@ export function useOrderList() {
     endsAt: 'short',
     fetch(page) {
       showLoading({ title: '' })
-      return ajax.get<ListReply>({ url: '/app/listMyOrder', data: { ...listFilters(nav.value, xiaonav.value), page } })
+      return api.orders.listMyOrder({ ...listFilters(nav.value, xiaonav.value), page })
     },
     accept(res) {
       if (res.code !== 0) return null
@@ -156,7 +157,7 @@ export function useOrderList() {
   async function zuofei(order: ListedOrder): Promise<void> {
     const { confirm } = await showModal({ title: '提示', content: '是否确认取消订单' })
     if (!confirm) return
-    const res = await ajax.get({ url: '/app/waiveOrder', data: { id: order.id } })
+    const res = await api.orders.waiveOrder({ id: order.id })
     if (res.code === 0) {
       toast('作废成功')
       xiaochoose(-2)
@@ -164,7 +165,7 @@ export function useOrderList() {
   }
 
   async function openPup(order: ListedOrder): Promise<void> {
-    const res = await ajax.get({ url: '/app/myOrderRecord', data: { userOrderId: order.id } })
+    const res = await api.orders.myOrderRecord({ userOrderId: order.id })
     const result = Array.isArray(res.result) ? (res.result as Record<string, unknown>[]) : []
     if (result.length === 0) return toast('该订单暂无历史追踪记录')
     zhuiOrder.value = result.map((e) => ({ title: text(e.title), createTime: text(e.createTime), common: text(e.common) }))

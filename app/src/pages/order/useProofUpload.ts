@@ -1,9 +1,10 @@
 import { computed, ref, shallowRef } from 'vue'
 import { hideLoading, onLoad, reLaunch, showLoading, showToast, switchTab } from '@/framework'
-import { useShopHandOff } from '@/components/task/handoff'
+import { useShopHandOff } from '@/components/task'
 import { clipboard } from '@/platform/clipboard'
 import { photos, type PickedImage } from '@/platform/photos'
-import { ajax, assetUrl, config, readUserInfo } from '@/tools'
+import { readUser } from '@/domain/session'
+import { ajax, api, assetUrl, config } from '@/tools'
 import {
   checkProof,
   MAX_ORDER_SHOTS,
@@ -123,8 +124,8 @@ export function useProofUpload() {
     void findHandle()
     id.value = params.index ?? ''
     categoryId.value = params.id ?? ''
-    phone.value = text(readUserInfo()?.phone)
-    void ajax.get({ url: '/app/userOrderDetail', data: { id: id.value } }).then((res) => {
+    phone.value = text(readUser()?.phone)
+    void api.orders.userOrderDetail({ id: id.value }).then((res) => {
       if (res.code !== 0 || typeof res.data !== 'object' || res.data === null) return
       const detail = takeDetail(res.data as Record<string, unknown>)
       imageValue.value = [...parsePictures(detail.orderOneJt), ...parsePictures(detail.orderTwoJt)].slice(0, MAX_ORDER_SHOTS)
@@ -236,7 +237,7 @@ export function useProofUpload() {
     const detail = dataRes.value
     if (!detail) return
     if (detail.promptlyOrder === 1) {
-      const res = await ajax.get({ url: '/app/uploadPromptlyOrder', data: { userOrderId: id.value, uploadImg: zsOrderNo.value } })
+      const res = await api.orders.uploadPromptlyOrder({ userOrderId: id.value, uploadImg: zsOrderNo.value })
       if (res.code === 0) afterSuccess('提交成功')
       else toast(text(res.msg))
       return
@@ -260,7 +261,7 @@ export function useProofUpload() {
     }
     const body = uploadDocumentsBody(form)
     userCouponId.value = body.userCouponId
-    const res = await ajax.post({ url: '/app/uploadDocuments', data: { ...body } })
+    const res = await api.orders.uploadDocuments(body)
     if (res.code === 0) afterSuccess('上传成功')
     else toast(text(res.msg))
   }
