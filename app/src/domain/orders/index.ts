@@ -24,3 +24,5 @@ export {
   uploadDocumentsBody,
 } from './proof'
 export type { ProofCheckFailure, ProofForm, ProofPicture, UploadDocumentsBody } from './proof'
+export { REMINDER_LEAD_MS, canRemind, cancelUploadReminder, reminderId, syncUploadReminders } from './reminders'
+export type { ReminderOrder } from './reminders'

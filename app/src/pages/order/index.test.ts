@@ -79,12 +79,25 @@ describe('order list: cards', () => {
     check(h)
   })
 
-  it('turns to the warning colour in the last hour before the deadline', async () => {
-    const h = await openOrders([listedOrder({ countDown: 3605 })], { fakeTime: true })
+  it('where no reminder can be scheduled (the web), turns to the warning colour in the last hour', async () => {
+    const h = await openOrders([listedOrder({ countDown: 3605 })], { fakeTime: true, notifications: { permission: 'unsupported' } })
     await h.settle()
     expect(cards(h)[0]?.classes()).not.toContain('warning')
     await h.advance(10_000)
     expect(cards(h)[0]?.classes()).toContain('warning')
+  })
+
+  it('on the shells, schedules a reminder 1 h 10 min before the deadline and takes back those of orders no longer waiting', async () => {
+    const waiting = listedOrder({ id: 501, countDown: 4 * 3600 })
+    const reviewed = listedOrder({ id: 502, status: 3, countDown: 0 })
+    const h = await openOrders([waiting, reviewed], { fakeTime: new Date('2026-12-23T02:00:00Z'), notifications: { permission: 'granted' } })
+    await h.settle()
+    await h.flush()
+    expect(h.notifications.posted).toEqual([
+      expect.objectContaining({ id: 501, at: new Date(Date.parse('2026-12-23T02:00:00Z') + 4 * 3600_000 - 70 * 60_000) }),
+    ])
+    expect(h.notifications.posted[0]?.body).toContain('老街牛肉面')
+    expect(cards(h)[0]?.classes()).not.toContain('warning')
   })
 
   it('copies the shop name and the order number', async () => {

@@ -18,7 +18,7 @@ import { clipboard } from '@/platform/clipboard'
 import { storage } from '@/platform/storage'
 import { isSignedIn } from '@/domain/session'
 import { api, assetUrl, fetchSwitch, readNav, readXiaonav, STORAGE_KEYS } from '@/tools'
-import { highlightedIndex, listFilters, parsePictures, TEXT_TYPE_LIST, type ProofPicture } from '@/domain/orders'
+import { canRemind, highlightedIndex, listFilters, parsePictures, syncUploadReminders, TEXT_TYPE_LIST, type ProofPicture } from '@/domain/orders'
 
 /** The shop order inside a listed user order, as far as the card reads it. */
 export interface OrderShop {
@@ -115,7 +115,10 @@ export function useOrderList() {
       const data = res.data as ListReply | null | undefined
       vip.value = num(res.isVip)
       const now = Date.now()
-      return (Array.isArray(data?.records) ? data.records : []).map((r) => takeOrder(r, now))
+      const orders = (Array.isArray(data?.records) ? data.records : []).map((r) => takeOrder(r, now))
+      const reminders = orders.map((o) => ({ id: o.id, status: o.status, countDown: o.countDown, shopName: o.shopOrderEntity?.shopName ?? '' }))
+      syncUploadReminders(reminders, now).catch((error: unknown) => console.warn('reminders failed', error))
+      return orders
     },
     settled: () => {
       setTimeout(hideLoading, 1000)
@@ -233,6 +236,8 @@ export function useOrderList() {
   onTabItemTap(() => clearKeys())
 
   const hidden = computed(() => showHide.value === '开')
+  // Where no reminder can be scheduled (the web), the card itself warns in the last hour.
+  const warnLastHour = !canRemind()
 
   return {
     nav,
@@ -241,6 +246,7 @@ export function useOrderList() {
     vip,
     showHide,
     hidden,
+    warnLastHour,
     login,
     list,
     page,

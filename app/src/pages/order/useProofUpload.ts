@@ -6,6 +6,7 @@ import { photos, type PickedImage } from '@/platform/photos'
 import { readUser } from '@/domain/session'
 import { ajax, api, assetUrl, config } from '@/tools'
 import {
+  cancelUploadReminder,
   checkProof,
   MAX_ORDER_SHOTS,
   MAX_REVIEW_SHOTS,
@@ -229,6 +230,7 @@ export function useProofUpload() {
   const reviewExamples = computed(() => (type.value === '美团' ? pictures.proofExampleReviewMt : pictures.proofExampleReviewOther))
 
   function afterSuccess(title: string): void {
+    cancelUploadReminder(Number(id.value)).catch((error: unknown) => console.warn('reminder cancel failed', error))
     toast(title)
     setTimeout(() => void switchTab({ url: '/pages/order/index' }), 2000)
   }
