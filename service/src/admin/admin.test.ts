@@ -93,8 +93,8 @@ describe('admin command line', () => {
     [['users'], 0, '小吴'],
     [['users', 'x'], 1, 'not a page number'],
     [['nope'], 1, 'unknown command: nope'],
-  ])('%j exits %i and prints %j', (argv, code, text) => {
-    expect(run(...argv)).toBe(code)
+  ])('%j exits %i and prints %j', async (argv, code, text) => {
+    expect(await run(...argv)).toBe(code)
     expect(out.join('\n')).toContain(text)
   })
 
@@ -107,23 +107,23 @@ describe('admin command line', () => {
     const codes = new CodeStore(db)
     expect(codes.issue(locked[0]!, 'login', '127.0.0.1')).toEqual({ ok: false, msg: CODE_MESSAGES.lockedForDay })
 
-    expect(run('unlock', locked[0]!)).toBe(0)
+    expect(await run('unlock', locked[0]!)).toBe(0)
     expect(out.join('\n')).toContain(`unlocked ${locked[0]}; ${MAX_WRONG_PER_DAY} wrong tries cleared`)
     expect(codes.issue(locked[0]!, 'login', '127.0.0.1')).toMatchObject({ ok: true })
     expect(codes.issue(locked[1]!, 'login', '127.0.0.1')).toEqual({ ok: false, msg: CODE_MESSAGES.lockedForDay })
     await handle.close()
 
-    expect(run('unlock', locked[0]!)).toBe(0)
+    expect(await run('unlock', locked[0]!)).toBe(0)
     expect(out.join('\n')).toContain(`${locked[0]} was not locked; 0 wrong tries cleared`)
     for (const argv of [['unlock'], ['unlock', '1; DROP TABLE users'], ['unlock', '12345']]) {
-      expect(run(...argv)).toBe(1)
+      expect(await run(...argv)).toBe(1)
       expect(out.join('\n')).toMatch(/usage: unlock <phone>|not a phone number/)
     }
   })
 
-  it('refuses to create a database where none is (most likely a wrong FENDARO_DB)', () => {
+  it('refuses to create a database where none is (most likely a wrong FENDARO_DB)', async () => {
     vi.stubEnv('FENDARO_DB', path.join(dir, 'absent.db'))
-    expect(run('users')).toBe(1)
+    expect(await run('users')).toBe(1)
     expect(fs.existsSync(path.join(dir, 'absent.db'))).toBe(false)
     vi.stubEnv('FENDARO_DB', dbPath)
   })

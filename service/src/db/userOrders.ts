@@ -359,7 +359,7 @@ const traceRow = (id: number, fromStatus: number, move: OrderMove) => ({
  */
 export async function moveOrder(db: KDb, id: number, move: OrderMove): Promise<boolean> {
   const set = Object.fromEntries(checkedSet(move))
-  const before = await db.selectFrom('user_orders').select('status').where('id', '=', id).forUpdate().executeTakeFirst()
+  const before = await db.selectFrom('user_orders').select('status').where('id', '=', id).executeTakeFirst()
   if (!before || !move.from.includes(before.status)) return false
   const res = await db
     .updateTable('user_orders')
