@@ -4,7 +4,7 @@ import { ORDER_TEXT } from '@fendaro/contract'
 import { buildTestApp, signInUser } from '../../test/helpers.js'
 import { insertOffer } from '../../test/fixtures/offers.js'
 import { createUserOrder, lapseOverdueOrders, UPLOAD_WINDOW_MS } from '../db/userOrders.js'
-import { storedPicture } from '../../test/fixtures/orders.js'
+import { heldCoupon, storedPicture } from '../../test/fixtures/orders.js'
 
 const HOUR = 3_600_000
 
@@ -174,8 +174,8 @@ describe('user orders', () => {
       expect((await post('/app/uploadDocuments', await proof(o.id, { pjJt: '[]' }))).code).toBe(0)
     })
 
-    it.skip('spends a coupon once: its value stays with the order; a used coupon is refused and nothing changes', async () => {
-      const coupon = 0
+    it('spends a coupon once: its value stays with the order; a used coupon is refused and nothing changes', async () => {
+      const coupon = await heldCoupon(app, alice.userId, 300)
       const first = order()
       const detail = await get(`/app/userOrderDetail?id=${first.id}`)
       expect(detail.myCoupon).toContainEqual({ id: coupon, money: 3 })

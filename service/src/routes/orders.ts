@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { ORDER_TEXT, orders as calls, type ProofBody } from '@fendaro/contract'
+import { listUsableCoupons, spendCoupon } from '../db/coupons.js'
 import {
   isMember,
   myOrderIds,
@@ -10,7 +11,6 @@ import {
   submitProof,
   waiveOrder,
   type MoveOutcome,
-  type SpendCoupon,
   type StoredProof,
 } from '../db/proofs.js'
 import { isUserUpload } from '../db/uploads.js'
@@ -19,10 +19,6 @@ import { fail, ok } from '../lib/envelope.js'
 import { serve } from '../lib/route.js'
 
 const NO_REVIEW = '无需好评'
-
-// The coupons a proof may carry come with the rewards' coupon tables; until then none is usable.
-const listUsableCoupons = async (_db: unknown, _userId: number): Promise<{ id: number; moneyCents: number }[]> => []
-const spendCoupon: SpendCoupon = async () => ({ ok: false, msg: ORDER_TEXT.badCoupon })
 /** A QR picture of at most this many pixels a side (the client asks "200×200"). */
 const MAX_QR_SIDE = 1000
 
