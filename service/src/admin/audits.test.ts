@@ -55,6 +55,8 @@ describe('staff: audits and visits', () => {
     expect(answers.find((a) => a.code !== 0)?.msg).toBe(STAFF_TEXT.notWaiting)
     expect((await staff('POST', `/audits/${id}/approve`, {})).msg).toBe(STAFF_TEXT.notWaiting)
     expect(balance()).toBe(start + 700)
+    const entries = app.sqlite.prepare("SELECT cents FROM wallet_entries WHERE user_order_id = ? AND kind = 'cashback'").pluck().all(id)
+    expect(entries).toEqual([700])
     expect(row(id)).toMatchObject({ status: 1, cashback_cents: 700 })
     expect(traceTitles(id)).toEqual(['审核成功，返现已到账'])
   })
