@@ -70,6 +70,7 @@ describe('order list: cards', () => {
     ['a member sees title2', {}, { isVip: 1 }, (h: Harness) => expect(h.find('[data-test="standard"]').text()).toBe('返现标准：会员满20返8')],
     ['"首页隐藏" 开 hides the standard', {}, { hide: '开' }, (h: Harness) => expect(h.find('[data-test="standard"]').exists()).toBe(false)],
     ['no shop order: the shop record stands in', { shopOrderEntity: null }, {}, (h: Harness) => expect(h.find('[data-test="standard"]').text()).toBe('返现标准：店非会员')],
+    ['an offer without its own standard: the shop record stands in', { shopOrderEntity: { shopName: 'x', shopLogo: '[]', title2: '', title3: '' } }, {}, (h: Harness) => expect(h.find('[data-test="standard"]').text()).toBe('返现标准：店非会员')],
     ['no deadline, no count-down', { countDown: 0, status: 3 }, {}, (h: Harness) => expect(h.find('[data-test="count-down"]').exists()).toBe(false)],
     ['"大众点评" in state 4 shows no button', { status: 4, type: '大众点评' }, {}, (h: Harness) => expect(actions(h)).toEqual([])],
     ['"美团到店" in state 2: cancel and upload only', { type: '美团到店' }, {}, (h: Harness) => expect(actions(h)).toEqual(['取消任务', '上传资料'])],

@@ -198,9 +198,10 @@ export function useOrderList() {
     login.value = value !== 0
   }
 
+  /** The member's or the non-member's standard; an offer without its own takes the shop's. */
   function cashbackStandard(order: ListedOrder): string {
-    const source = order.shopOrderEntity ?? order.hshopEntity
-    return (vip.value === 1 ? source?.title2 : source?.title3) ?? ''
+    const pick = (source: { title2?: string; title3?: string } | null) => (vip.value === 1 ? source?.title2 : source?.title3) ?? ''
+    return pick(order.shopOrderEntity) || pick(order.hshopEntity)
   }
 
   onLoad(() => {

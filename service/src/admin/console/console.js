@@ -1,17 +1,13 @@
 // The staff console: sign in with the admin token (kept in memory only), then one section per kind of work.
-// A section registers itself with `registerSection({ id, title, mount(root, ctx) })` in ./sections/.
+// Each section is a module in ./sections/ exporting `{ id, title, mount(root, ctx) }`, listed in
+// ./sections/index.js; `mount` draws it and may return `{ onKey, unmount }`.
+import { sections } from './sections/index.js'
 
-const sections = []
 let token = ''
 let current = null
 
-/** Registers one kind of work; `mount` draws it into `root` and may return a key handler. */
-export function registerSection(section) {
-  sections.push(section)
-}
-
 /** Calls the admin API with the token; resolves the envelope, or rejects with a text for the user. */
-export async function adminApi(path, { method = 'GET', body } = {}) {
+async function adminApi(path, { method = 'GET', body } = {}) {
   const res = await fetch(`/admin${path}`, {
     method,
     headers: { 'x-admin-token': token, ...(body ? { 'content-type': 'application/json' } : {}) },
@@ -26,7 +22,7 @@ export async function adminApi(path, { method = 'GET', body } = {}) {
 }
 
 let toastTimer = 0
-export function toast(text) {
+function toast(text) {
   const el = document.getElementById('toast')
   el.textContent = text
   el.hidden = false
@@ -35,7 +31,7 @@ export function toast(text) {
 }
 
 /** Shows one picture over the page; any click or key closes it. */
-export function lightbox(url) {
+function lightbox(url) {
   const box = document.createElement('div')
   box.className = 'lightbox'
   const img = document.createElement('img')
@@ -51,7 +47,7 @@ export function lightbox(url) {
   document.body.append(box)
 }
 
-export function el(tag, attrs = {}, ...children) {
+function el(tag, attrs = {}, ...children) {
   const node = document.createElement(tag)
   for (const [name, value] of Object.entries(attrs)) {
     if (name.startsWith('on')) node.addEventListener(name.slice(2), value)
@@ -128,7 +124,3 @@ document.getElementById('sign-in').addEventListener('submit', (event) => {
   input.value = ''
 })
 document.getElementById('sign-out').addEventListener('click', () => signOut())
-
-// Sections load after the shell, in this order (each is a module that registers itself).
-await import('./sections/audits.js')
-await import('./sections/verify.js')

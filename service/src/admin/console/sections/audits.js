@@ -1,9 +1,8 @@
 // 凭证审核: the proofs waiting, oldest first; their screenshots side by side; approve or reject with a reason.
-import { registerSection } from '../console.js'
 
 const yuan = (cents) => (cents / 100).toFixed(2)
 
-registerSection({
+export default {
   id: 'audits',
   title: '凭证审核',
   mount(root, { api, toast, lightbox, el, setBadge }) {
@@ -174,4 +173,4 @@ registerSection({
       },
     }
   },
-})
+}

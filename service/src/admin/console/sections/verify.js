@@ -1,7 +1,6 @@
 // 到店核验: the shop reads the verification code (the order number) off the user's QR code.
-import { registerSection } from '../console.js'
 
-registerSection({
+export default {
   id: 'verify',
   title: '到店核验',
   mount(root, { api, toast, el }) {
@@ -32,4 +31,4 @@ registerSection({
     if (scanned) input.value = scanned.slice(0, 64)
     input.focus()
   },
-})
+}

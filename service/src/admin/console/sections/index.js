@@ -1,0 +1,5 @@
+// The console's kinds of work, in the order of its navigation. Add a section: a module beside these and one line here.
+import audits from './audits.js'
+import verify from './verify.js'
+
+export const sections = [audits, verify]
