@@ -70,4 +70,36 @@ export const accounts = {
     reply: bare(signedIn),
   }),
   userInfo: call({ method: 'GET', path: '/app/userInfo', auth: 'user', request: Type.Object({}), reply: envelope(UserRecord) }),
+  /** The signature of WeChat's web page SDK for a page address; reached without the service client. */
+  jsapiSignature: call({
+    method: 'GET',
+    path: '/wx/login/jsapiSignature',
+    auth: 'public',
+    direct: true,
+    request: Type.Object({ url: text(2048) }),
+    // The SDK's configuration itself on success, an envelope on a failure.
+    reply: Type.Union([
+      Type.Object({ appId: Type.String(), timestamp: Type.Number(), nonceStr: Type.String(), signature: Type.String() }),
+      bare(),
+    ]),
+  }),
+  /** The one-time `state` of the signed-in user's next web authorization. */
+  wxAuthState: call({
+    method: 'GET',
+    path: '/wx/login/state',
+    auth: 'user',
+    request: Type.Object({}),
+    reply: envelope(Type.Object({ state: Type.String() })),
+  }),
+  /**
+   * Where WeChat's web authorization returns the browser: links the open id to the user and
+   * redirects to the member centre, or answers a short page. Never requested by the client.
+   */
+  wxAuthReturn: call({
+    method: 'GET',
+    path: '/wx/login/getOpenid',
+    auth: 'public',
+    direct: true,
+    request: Type.Object({ uid: text(20), code: text(256), state: text(128) }),
+  }),
 } as const satisfies Domain

@@ -23,6 +23,8 @@ export interface BuildOptions {
   logger?: boolean
   /** Where log lines go when logging is on (tests capture them); standard output otherwise. */
   logStream?: NodeJS.WritableStream
+  /** Told of every route as it is registered (a test lists what the service serves). */
+  onRoute?: (route: { method: string | string[]; url: string }) => void
 }
 
 // Query strings carry sign-in codes and WeChat authorization codes: log lines show the path only.
@@ -76,6 +78,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.status(200).send(fail('服务器繁忙，请稍后重试'))
   })
 
+  const { onRoute } = options
+  if (onRoute) app.addHook('onRoute', (route) => onRoute(route))
   await registerRoutes(app)
 
   if (fs.existsSync(settings.clientDir)) {

@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
-import { buildApp } from '../src/app.js'
+import { buildApp, type BuildOptions } from '../src/app.js'
 import { issueToken } from '../src/lib/auth.js'
 import type { Settings } from '../src/settings.js'
 
@@ -41,7 +41,10 @@ export async function freshPostgres(): Promise<{ url: string; drop: () => Promis
 }
 
 /** A service on its own temporary database; call `close()` when done. */
-export async function buildTestApp(settings: Partial<Settings> = {}): Promise<FastifyInstance> {
+export async function buildTestApp(
+  settings: Partial<Settings> = {},
+  options: Pick<BuildOptions, 'onRoute'> = {},
+): Promise<FastifyInstance> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fendaro-test-'))
   const place = testDatabaseUrl && settings.databaseUrl === undefined ? await freshPostgres() : null
   const app = await buildApp({
@@ -53,6 +56,7 @@ export async function buildTestApp(settings: Partial<Settings> = {}): Promise<Fa
       ossDir: path.join(dir, 'oss'),
       ...settings,
     },
+    ...options,
   })
   app.addHook('onClose', async () => {
     fs.rmSync(dir, { recursive: true, force: true })

@@ -4,7 +4,7 @@ import { createFakeStorage } from '@/platform/storage/fake'
 import { connectServices } from '@/app'
 import { ajax, AjaxConfigError, directGet, type Envelope } from './ajax'
 import { config } from './config'
-import { request } from './endpoints'
+import { api } from './api'
 
 interface Sent {
   url: string
@@ -169,14 +169,18 @@ describe('ajax request form', () => {
     ])
   })
 
-  it('request() picks the method from the endpoint list', async () => {
+  it('api sends each call with its method and path from the contract; a direct call carries no token', async () => {
+    storage.set('token', 'T')
     const sent = fakeFetch({ status: 200, body: envelope(0) })
-    await request('/app/indexDownData', { page: 1 })
-    await request('/app/listVip', { page: 2 })
-    expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual([
-      'POST https://svc.example/flServer/app/indexDownData',
-      'GET https://svc.example/flServer/app/listVip?page=2',
+    await api.discovery.indexDownData({ page: 1 })
+    await api.tasks.getUeRes({ orderId: 2 })
+    await api.discovery.orderXia()
+    expect(sent.map((s) => `${s.method} ${s.url} ${s.body ?? ''}`)).toEqual([
+      'POST https://svc.example/flServer/app/indexDownData {"page":1}',
+      'GET https://svc.example/flServer/app/getUeRes?orderId=2 ',
+      'GET https://svc.example/flServer/app/orderXia ',
     ])
+    expect(sent.map((s) => s.headers?.token)).toEqual(['T', 'T', undefined])
   })
 
   it('directGet sends no token and leaves the reply to the caller', async () => {

@@ -120,6 +120,8 @@ export const ajax = {
    * rules, but where `get` never settles this resolves null, after the client told the user.
    */
   getSettled: <T = unknown>(options: AjaxOptions): Promise<Envelope<T> | null> => settle<T>('GET', options),
+  /** The POST of `getSettled`. */
+  postSettled: <T = unknown>(options: AjaxOptions): Promise<Envelope<T> | null> => settle<T>('POST', options),
 }
 
 /**

@@ -26,7 +26,20 @@ type CallOf<C extends CallDefinition> = C extends { direct: true }
 
 export type Api = { [D in keyof Contract]: { [N in keyof Contract[D]]: ApiCall<Contract[D][N]> } }
 
-function sender(address: Address): (request?: unknown, headers?: Record<string, string>) => Promise<unknown> {
+/** A call through the service client that resolves null where `ApiCall` would never settle. */
+export type SettledCall<C> = C extends { direct: true }
+  ? never
+  : C extends CallDefinition
+    ? Record<string, never> extends RequestOf<C>
+      ? (request?: Wire<RequestOf<C>>) => Promise<ReplyOf<C> | null>
+      : (request: Wire<RequestOf<C>>) => Promise<ReplyOf<C> | null>
+    : never
+
+export type SettledApi = { [D in keyof Contract]: { [N in keyof Contract[D]]: SettledCall<Contract[D][N]> } }
+
+type Sender = (request?: unknown, headers?: Record<string, string>) => Promise<unknown>
+
+function sender(address: Address): Sender {
   if (address.direct) {
     return (request, headers) => directGet(address.path, request as Record<string, unknown> | undefined, headers)
   }
@@ -34,13 +47,24 @@ function sender(address: Address): (request?: unknown, headers?: Record<string, 
   return (request) => send({ url: address.path, data: request as Record<string, unknown> | unknown[] | undefined })
 }
 
-function build(table: Record<string, Record<string, Address>>): Api {
+function settledSender(address: Address): Sender {
+  const send = address.method === 'GET' ? ajax.getSettled : ajax.postSettled
+  return (request) => send({ url: address.path, data: request as Record<string, unknown> | unknown[] | undefined })
+}
+
+function build<T>(table: Record<string, Record<string, Address>>, make: (address: Address) => Sender): T {
   const byDomain = Object.entries(table).map(([domain, calls]) => [
     domain,
-    Object.fromEntries(Object.entries(calls).map(([name, address]) => [name, sender(address)])),
+    Object.fromEntries(Object.entries(calls).map(([name, address]) => [name, make(address)])),
   ])
-  return Object.fromEntries(byDomain) as Api
+  return Object.fromEntries(byDomain) as T
 }
 
 /** Every service call as a typed function: `api.tasks.pushQueue({ orderId, type, pzStr })`. */
-export const api: Api = build(addresses)
+export const api: Api = build<Api>(addresses, sender)
+
+/**
+ * The same calls for a caller that must end its own waiting on every outcome (a picture's upload):
+ * where `api` never settles (the client told the user already), these resolve null.
+ */
+export const settledApi: SettledApi = build<SettledApi>(addresses, settledSender)

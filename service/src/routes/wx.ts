@@ -1,7 +1,8 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { accounts as calls } from '@fendaro/contract'
 import { fail, ok } from '../lib/envelope.js'
-import { requireUser } from '../lib/auth.js'
+import { serve } from '../lib/route.js'
 import type { Settings } from '../settings.js'
 
 const WX_TIMEOUT_MS = 10_000
@@ -147,43 +148,37 @@ a{display:inline-block;padding:10px 28px;border-radius:20px;background:#ff9d00;c
     .send(html)
 }
 
-const str = (maxLength: number) => ({ type: 'string', maxLength }) as const
-
 /** WeChat web integration: the JS-SDK signature and the web authorization that links the open id. */
 export default async function wx(app: FastifyInstance): Promise<void> {
   const { sqlite: db, settings } = app
   const tickets = new JsapiTicketCache(settings)
   const myPage = `${settings.publicUrl.replace(/\/+$/, '')}/#/pages/my/index`
 
-  app.get(
-    '/wx/login/jsapiSignature',
-    { schema: { querystring: { type: 'object', properties: { url: str(2048) } } } },
-    async (req, reply) => {
-      const { url = '' } = req.query as { url?: string }
-      let page: URL
-      try {
-        page = new URL(url)
-      } catch {
-        return fail('页面地址无效')
-      }
-      if (page.protocol !== 'http:' && page.protocol !== 'https:') return fail('页面地址无效')
-      if (!settings.wxMpAppId || !settings.wxMpSecret) return fail('微信公众号未配置')
-      let ticket: string
-      try {
-        ticket = await tickets.get()
-      } catch (err) {
-        req.log.warn({ errcode: err instanceof WeChatError ? err.errcode : -1 }, 'jsapi ticket unavailable')
-        return fail('微信签名暂不可用，请稍后重试')
-      }
-      const nonceStr = crypto.randomBytes(12).toString('base64url')
-      const timestamp = Math.floor(Date.now() / 1000)
-      reply.header('cache-control', 'no-store')
-      return { appId: settings.wxMpAppId, timestamp, nonceStr, signature: signJsapi(ticket, nonceStr, timestamp, url) }
-    },
-  )
+  serve(app, calls.jsapiSignature, async (req, reply) => {
+    const { url = '' } = req.query
+    let page: URL
+    try {
+      page = new URL(url)
+    } catch {
+      return fail('页面地址无效')
+    }
+    if (page.protocol !== 'http:' && page.protocol !== 'https:') return fail('页面地址无效')
+    if (!settings.wxMpAppId || !settings.wxMpSecret) return fail('微信公众号未配置')
+    let ticket: string
+    try {
+      ticket = await tickets.get()
+    } catch (err) {
+      req.log.warn({ errcode: err instanceof WeChatError ? err.errcode : -1 }, 'jsapi ticket unavailable')
+      return fail('微信签名暂不可用，请稍后重试')
+    }
+    const nonceStr = crypto.randomBytes(12).toString('base64url')
+    const timestamp = Math.floor(Date.now() / 1000)
+    reply.header('cache-control', 'no-store')
+    return { appId: settings.wxMpAppId, timestamp, nonceStr, signature: signJsapi(ticket, nonceStr, timestamp, url) }
+  })
 
   // The `state` of the next web authorization, bound to the signed-in user.
-  app.get('/wx/login/state', { preHandler: requireUser(db) }, async (req) => {
+  serve(app, calls.wxAuthState, async (req) => {
     // WeChat takes only letters and digits (up to 128 bytes) in `state`.
     const state = crypto.randomBytes(24).toString('hex')
     const t = Date.now()
@@ -196,15 +191,12 @@ export default async function wx(app: FastifyInstance): Promise<void> {
     return ok({ state })
   })
 
-  app.get(
-    '/wx/login/getOpenid',
-    {
-      attachValidation: true,
-      schema: { querystring: { type: 'object', properties: { uid: str(20), code: str(256), state: str(128) } } },
-    },
+  serve(
+    app,
+    calls.wxAuthReturn,
     async (req, reply) => {
       if (req.validationError) return errorPage(reply, '授权参数无效，请返回重新授权。', myPage)
-      const { uid = '', code = '', state = '' } = req.query as { uid?: string; code?: string; state?: string }
+      const { uid = '', code = '', state = '' } = req.query
       if (!state || !uid) return errorPage(reply, '授权参数无效，请返回重新授权。', myPage)
 
       // The state is spent by its first use, whatever follows.
@@ -240,5 +232,6 @@ export default async function wx(app: FastifyInstance): Promise<void> {
       if (bound) return errorPage(reply, bound, myPage)
       return reply.redirect(myPage, 302)
     },
+    { attachValidation: true },
   )
 }

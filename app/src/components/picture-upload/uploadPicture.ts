@@ -1,22 +1,12 @@
 import { photos, type PickedImage } from '@/platform/photos'
 import { upload } from '@/platform/upload'
-import { ajax, config } from '@/tools'
+import { config, settledApi } from '@/tools'
 
 /** Pictures reach the store at most this long on their long side. */
 export const MAX_PICTURE_SIDE = 1600
 
 /** The signed policy of one picture, as the service's policy call answers it. */
-export interface UploadPolicy {
-  host: string
-  OSSAccessKeyId: string
-  policy: string
-  Signature: string
-  key: string
-  success_action_status: string
-  url: string
-  expire: number
-  maxSize: number
-}
+export type { UploadPolicy } from '@fendaro/contract'
 
 export type UploadOutcome = { ok: true; url: string } | { ok: false; reason: 'unreadable' | 'refused' | 'failed' }
 
@@ -44,7 +34,7 @@ export async function uploadPicture(image: PickedImage, onProgress?: (sent: numb
   if (!prepared) return { ok: false, reason: 'unreadable' }
   let answer
   try {
-    answer = await ajax.getSettled<UploadPolicy>({ url: '/app/uploadPolicy', data: { ext: SENDABLE[prepared.type] } })
+    answer = await settledApi.uploads.uploadPolicy({ ext: SENDABLE[prepared.type] })
   } catch {
     return { ok: false, reason: 'failed' }
   }

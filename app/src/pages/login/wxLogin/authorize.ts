@@ -1,3 +1,5 @@
+import { addresses } from '@fendaro/contract/addresses'
+
 /**
  * Form-style encoding of a URI component: what encodeURIComponent leaves as it is among
  * "!'()*" is escaped too, and a space is "+".
@@ -23,7 +25,7 @@ export interface AuthorizeOptions {
 
 /** The service's return address that WeChat sends the browser to with its authorization code. */
 export function returnAddress(baseUrl: string, uid: string): string {
-  return `${baseUrl}/wx/login/getOpenid?uid=${encodeURIComponent(uid)}`
+  return `${baseUrl}${addresses.accounts.wxAuthReturn.path}?uid=${encodeURIComponent(uid)}`
 }
 
 /** WeChat's web authorization address, its parameters in WeChat's order. */
