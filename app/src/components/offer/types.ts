@@ -1,7 +1,6 @@
-/** An image object as the service sends pictures: JSON text of a list of these. */
-export interface ImageRef {
-  url: string
-}
+import type { ImageRef } from '@/domain/offers'
+
+export type { ImageRef }
 
 /** One activity window of an offer with several windows (`promptlyOrder` 3). */
 export interface TimeWindow {

@@ -1,3 +1,8 @@
+/** An image object as the service sends pictures: JSON text of a list of these. */
+export interface ImageRef {
+  url: string
+}
+
 /** The two detail screens an offer opens. */
 export const TASK_DETAIL = '/pagesB/pages/home/business/index'
 export const IN_STORE_DETAIL = '/pagesB/pages/home/business/shenghuoxq'

@@ -1,4 +1,4 @@
-import type { ImageRef } from '@/components/offer'
+import type { ImageRef } from '@/domain/offers'
 
 export type { ImageRef }
 
