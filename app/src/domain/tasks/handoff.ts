@@ -13,8 +13,8 @@ export interface ShopHandOff {
   enterShop(platform: ShopPlatform, storeId: string | number): boolean
 }
 
-/** The mini-program hand-off shared by the task detail, the order list and proof upload. */
-export function useShopHandOff(): ShopHandOff {
+/** The mini-program hand-off shared by the task detail, the order list and proof upload (screens use `useShopHandOff` of components/task). */
+export function createShopHandOff(): ShopHandOff {
   const serviceHandle = shallowRef<WechatServiceHandle | null>(null)
   async function findHandle(): Promise<void> {
     try {

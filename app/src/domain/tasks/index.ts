@@ -1,7 +1,7 @@
 export * from './detail'
 export * from './reviewOptions'
 export type * from './types'
-export { useShopHandOff, NO_WECHAT_TEXT } from './handoff'
+export { createShopHandOff, NO_WECHAT_TEXT } from './handoff'
 export type { ShopHandOff } from './handoff'
 export { grabStep, runGrab, POLL_INTERVAL_MS, WATCHDOG_MS } from './grab'
 export type { GrabState, GrabEvent, GrabEffect, GrabStep, GrabRequest, GrabScreen } from './grab'

@@ -1,17 +1,18 @@
 import type { Ref } from 'vue'
-import { navigateTo, showActionSheet, showSystemAlert, showToast, switchTab } from '@/framework'
+import { navigateTo, showActionSheet, showToast, switchTab } from '@/framework'
 import { browser } from '@/platform/browser'
 import { position } from '@/platform/position'
 import { storage } from '@/platform/storage'
 import { isSignedIn } from '@/domain/session'
-import { NO_WECHAT_TEXT, proofNav, shopEntryItems, type BarButton, type PlatformCode, type ShopHandOff, type ShopOrder } from '@/domain/tasks'
+import type { ScreenShopHandOff } from '@/components/task'
+import { proofNav, shopEntryItems, type BarButton, type PlatformCode, type ShopOrder } from '@/domain/tasks'
 import { config, STORAGE_KEYS } from '@/tools'
 
 const toast = (title: string) => showToast({ title, icon: 'none', duration: 2000 })
 
 export interface DetailActionsContext {
   offer: Ref<ShopOrder>
-  handOff: ShopHandOff
+  handOff: ScreenShopHandOff
   openSheet(code: PlatformCode): void
 }
 
@@ -44,9 +45,7 @@ export function useDetailActions({ offer, handOff, openSheet }: DetailActionsCon
     const { tapIndex, cancel } = await showActionSheet({ itemList: items.map((item) => item.label) })
     const item = items[tapIndex]
     if (cancel || !item) return
-    if (!handOff.enterShop(item.platform, item.platform === 'meituan' ? offer.value.mtId : offer.value.elmId)) {
-      void showSystemAlert(NO_WECHAT_TEXT)
-    }
+    handOff.enterShop(item.platform, item.platform === 'meituan' ? offer.value.mtId : offer.value.elmId)
   }
 
   function runBar(button: BarButton): void {
