@@ -8,6 +8,7 @@ import { listUsers } from '../db/users.js'
 import { loadSettings } from '../settings.js'
 import { isPhoneNumber, unlockPhone } from '../sms/codes.js'
 import { listOutbox } from '../sms/outbox.js'
+import { withdrawalCommands } from './withdrawalCommands.js'
 
 /** One staff command: `run` gets the arguments after its name and returns the exit code. */
 export interface AdminCommand {
@@ -27,6 +28,7 @@ function orderIdArg(text: string | undefined): number | null {
 }
 
 export const commands: Record<string, AdminCommand> = {
+  ...withdrawalCommands,
   audits: {
     usage: 'audits',
     summary: 'proofs waiting for staff, the longest waiting first',

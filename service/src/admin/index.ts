@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail } from '../lib/envelope.js'
 import sms from './sms.js'
 import users from './users.js'
+import withdrawals from './withdrawals.js'
 import audits from './audits.js'
 import { creditCashback } from './credit.js'
 
@@ -26,5 +27,6 @@ export default async function admin(app: FastifyInstance): Promise<void> {
   })
   await app.register(sms)
   await app.register(users)
+  await app.register(withdrawals)
   await app.register(audits, { credit: creditCashback })
 }
