@@ -198,4 +198,23 @@ describe('bills', () => {
     expect(h.service.last('/app/listUserRecord').query.page).toBe('1')
     expect(h.findAll('[data-test="bill"]')).toHaveLength(1)
   })
+
+  it('draws the last days of income and spending above the list; no chart without its data', async () => {
+    const days = [
+      { day: '2026-12-21', income: 0, spending: 0 },
+      { day: '2026-12-22', income: 12.5, spending: 0 },
+      { day: '2026-12-23', income: 2, spending: 5 },
+    ]
+    const h = await mountScreen('/pages/my/wallet/bill', {}, {
+      storage: { token: 't' },
+      service: (s) => s.on('/app/listUserRecord', ok({ records: [] })).on('/app/billChart', ok(days)),
+    })
+    const chart = h.find('[data-test="bill-chart"]')
+    expect(chart.text()).toContain('收入 14.5')
+    expect(chart.text()).toContain('支出 5')
+    expect(chart.findAll('[data-test="income-bar"]').map((bar) => bar.attributes('height'))).toEqual(['80', '12.8'])
+    expect(chart.findAll('[data-test="spending-bar"]').map((bar) => bar.attributes('height'))).toEqual(['32'])
+    const bare = await mountScreen('/pages/my/wallet/bill', {}, { storage: { token: 't' }, service: (s) => s.on('/app/listUserRecord', ok({ records: [] })) })
+    expect(bare.find('[data-test="bill-chart"]').exists()).toBe(false)
+  })
 })
