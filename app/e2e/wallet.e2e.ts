@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { readStorage, screenOf, screenshot, signedInPhone, useStack, waitForRoute, waitForToast, withServiceDb, type Stack } from './harness'
+
+const MY = '/pages/my/index'
+const PHONE = '13700147001'
+
+/**
+ * The user's cashback of one approved order, as the staff approval leaves it: the user order in
+ * 审核成功, its ledger entry and the balance, in one transaction; and the official-account open id
+ * a web authorization would have linked.
+ */
+function approvedCashback(stack: Stack, phone: string, cents: number): void {
+  withServiceDb(stack, (db) =>
+    db.transaction(() => {
+      const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }
+      const offer = db.prepare('SELECT id, shop_id FROM offers ORDER BY id LIMIT 1').get() as { id: number; shop_id: number }
+      const now = new Date().toISOString()
+      const order = db
+        .prepare(
+          `INSERT INTO user_orders (user_id, offer_id, shop_id, category_id, type, pool, level, status, day, created_at, success_time)
+           VALUES (?, ?, ?, 1, '美团', 'mt', 3, 1, ?, ?, ?)`,
+        )
+        .run(user.id, offer.id, offer.shop_id, now.slice(0, 10), now, now)
+      db.prepare(
+        `INSERT INTO wallet_entries (user_id, account, cents, kind, title, user_order_id, created_at) VALUES (?, 'fx', ?, 'cashback', '订单返现', ?, ?)`,
+      ).run(user.id, cents, Number(order.lastInsertRowid), now)
+      db.prepare('UPDATE users SET fx_balance_cents = fx_balance_cents + ?, open_id = ? WHERE id = ?').run(cents, `o-${phone}`, user.id)
+    })(),
+  )
+}
+
+const onScreen = (page: Page, route: string) => page.locator(screenOf(route))
+
+async function tapAndWait(page: Page, text: string, route: string | RegExp): Promise<void> {
+  await page.locator('[data-screen]:visible').getByText(text, { exact: true }).first().click()
+  await waitForRoute(page, route)
+}
+
+describe('wallet', () => {
+  const stack = useStack()
+
+  it('withdraws part of the cashback, sees it held and paid out in the bills, buys a membership, signs out', async () => {
+    const s = stack()
+    const phone = await signedInPhone(s, PHONE, { nav: 1, xiaonav: 2 })
+    approvedCashback(s, PHONE, 5000)
+    const { page } = phone
+    await phone.open(`#${MY}`)
+    const my = onScreen(page, MY)
+    await my.locator('[data-test="balances"]').getByText('50', { exact: true }).waitFor()
+    await expect.poll(() => my.locator('[data-test="badge"]').textContent()).toContain('普通用户')
+    await screenshot(page, 'wallet-my-index')
+
+    // Wallet: the withdrawable total.
+    await tapAndWait(page, '金币余额', '/pages/my/wallet/index')
+    await onScreen(page, '/pages/my/wallet/index').getByText('50.00金币').waitFor()
+    await screenshot(page, 'wallet-index')
+
+    // Withdrawal: the binding form first, then the withdrawal form.
+    await tapAndWait(page, '提现', '/pages/my/wallet/withdraw')
+    const withdraw = onScreen(page, '/pages/my/wallet/withdraw')
+    await withdraw.getByText('未绑定支付宝，请您预先绑定支付宝').waitFor()
+    await screenshot(page, 'wallet-withdraw-binding')
+    await withdraw.locator('[data-test="ali-name"]').fill('张三')
+    await withdraw.locator('[data-test="ali-account"]').fill('zs@example.com')
+    await withdraw.getByText('绑定支付宝', { exact: true }).click()
+    await withdraw.getByText('可提现金币:50.00金币').waitFor()
+    await withdraw.locator('[data-test="price"]').fill('12.5')
+    await withdraw.locator('[data-test="tixian"]').click()
+    const popup = page.locator('[data-test="confirm"]')
+    await popup.getByText('￥0.13').waitFor()
+    await popup.getByText('￥12.37').waitFor()
+    // The picture after the popup's fade-in.
+    await expect.poll(() => page.locator('.confirm').evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
+    await screenshot(page, 'wallet-withdraw-confirm')
+    const done = waitForToast(page, '提现成功，等待审核')
+    await popup.getByText('确认提现', { exact: true }).click()
+    await done
+    await withdraw.getByText('可提现金币:37.50金币').waitFor()
+    await screenshot(page, 'wallet-withdraw-form')
+
+    // Member centre: the amount is held; its cell opens the withdrawal tab of the bills.
+    await page.goBack()
+    await page.goBack()
+    await waitForRoute(page, MY)
+    await my.locator('[data-test="balances"]').getByText('12.5', { exact: true }).waitFor()
+    await tapAndWait(page, '提现中金币', '/pages/my/wallet/bill?index=1')
+    const bill = onScreen(page, '/pages/my/wallet/bill')
+    await bill.getByText('提现（提现中）').waitFor()
+    await bill.getByText('-12.5').waitFor()
+    await bill.locator('[data-test="bill-chart"]').waitFor()
+    await screenshot(page, 'wallet-bill-withdrawals')
+    await bill.getByText('余额记录', { exact: true }).click()
+    await bill.getByText('订单返现').waitFor()
+    await bill.getByText('+50').waitFor()
+    await screenshot(page, 'wallet-bill-balance')
+
+    // Staff pay it out; the bill says so.
+    const pending = await (await fetch(`${s.service.url}/admin/withdrawals`, { headers: { 'x-admin-token': s.service.adminToken } })).json()
+    expect(pending.data).toMatchObject([{ phone: PHONE, money: 12.5, net: 12.37, aliAccount: 'zs@example.com' }])
+    const paid = await fetch(`${s.service.url}/admin/withdrawals/${pending.data[0].id}/pay`, {
+      method: 'POST',
+      headers: { 'x-admin-token': s.service.adminToken },
+    })
+    expect((await paid.json()).code).toBe(0)
+    await page.reload()
+    await onScreen(page, '/pages/my/wallet/bill').getByText('提现（已到账）').waitFor()
+
+    // Membership: the overview, the purchase screen, a month bought from the balance.
+    await phone.open(`#${MY}`)
+    await my.locator('[data-test="balances"]').getByText('37.5', { exact: true }).waitFor()
+    await my.locator('[data-test="badge"]').click()
+    await waitForRoute(page, '/pages/my/huiyuan/yikaitong')
+    const overview = onScreen(page, '/pages/my/huiyuan/yikaitong')
+    await overview.getByText('19.9/月立即开通会员').waitFor()
+    await screenshot(page, 'wallet-vip-overview')
+    await overview.getByText('立即加入', { exact: true }).click()
+    await waitForRoute(page, '/pages/my/huiyuan/weikaitong')
+    const buy = onScreen(page, '/pages/my/huiyuan/weikaitong')
+    await buy.getByText('立省10.1元').waitFor()
+    await screenshot(page, 'wallet-vip-buy')
+    const bought = waitForToast(page, '购买成功支付余额')
+    await buy.locator('[data-test="buy"]').click()
+    await bought
+    await waitForRoute(page, '/pages/my/huiyuan/yikaitong', 6000)
+    const until = onScreen(page, '/pages/my/huiyuan/yikaitong').locator('[data-test="until"]')
+    await until.waitFor()
+    const expected = new Date(Date.now() + 30 * 86_400_000 + 8 * 3600_000).toISOString().slice(0, 10)
+    expect(await until.textContent()).toBe(`有效期至：${expected} `)
+    await screenshot(page, 'wallet-vip-member')
+    await page.goBack()
+    await page.goBack()
+    await waitForRoute(page, MY)
+    await page.reload()
+    await expect.poll(() => my.locator('[data-test="badge"]').textContent()).toContain('超级会员')
+    await my.locator('[data-test="balances"]').getByText('17.6', { exact: true }).waitFor()
+
+    // The cashback list, personal info and the stand-alone binding screen.
+    await tapAndWait(page, '返金清单', '/pages/my/cash')
+    await onScreen(page, '/pages/my/cash').getByText('+50').waitFor()
+    await screenshot(page, 'wallet-cash')
+    await page.goBack()
+    await my.locator('[data-test="avatar"]').click()
+    await waitForRoute(page, '/pagesB/pages/wode/message')
+    await onScreen(page, '/pagesB/pages/wode/message').getByText(PHONE).waitFor()
+    await screenshot(page, 'wallet-message')
+    await phone.open('#/pages/my/bindAlipay/bindAlipay')
+    await expect.poll(() => onScreen(page, '/pages/my/bindAlipay/bindAlipay').locator('[data-test="name"] input').inputValue()).toBe('张三')
+    await screenshot(page, 'wallet-bind-alipay')
+
+    // Sign-out leaves nothing behind.
+    await phone.open(`#${MY}`)
+    await my.getByText('退出登录', { exact: true }).click()
+    await page.getByText('点击确定重新登录').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await waitForRoute(page, '/pages/login/login')
+    for (const key of ['token', 'userInfo', 'nav', 'xiaonav', 'timestamp']) expect(await readStorage(page, key)).toBe('')
+  })
+})
