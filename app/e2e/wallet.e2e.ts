@@ -81,6 +81,7 @@ describe('wallet', () => {
 
     // Member centre: the amount is held; its cell opens the withdrawal tab of the bills.
     await page.goBack()
+    await waitForRoute(page, '/pages/my/wallet/index')
     await page.goBack()
     await waitForRoute(page, MY)
     await my.locator('[data-test="balances"]').getByText('12.5', { exact: true }).waitFor()
@@ -128,10 +129,7 @@ describe('wallet', () => {
     const expected = new Date(Date.now() + 30 * 86_400_000 + 8 * 3600_000).toISOString().slice(0, 10)
     expect(await until.textContent()).toBe(`有效期至：${expected} `)
     await screenshot(page, 'wallet-vip-member')
-    await page.goBack()
-    await page.goBack()
-    await waitForRoute(page, MY)
-    await page.reload()
+    await phone.open(`#${MY}`)
     await expect.poll(() => my.locator('[data-test="badge"]').textContent()).toContain('超级会员')
     await my.locator('[data-test="balances"]').getByText('17.6', { exact: true }).waitFor()
 
