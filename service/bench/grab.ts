@@ -6,6 +6,7 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
+import { sql } from 'kysely'
 import { buildApp } from '../src/app.js'
 import { issueToken } from '../src/lib/auth.js'
 
@@ -39,29 +40,35 @@ const app = await buildApp({
 })
 await app.listen({ port: 0, host: '127.0.0.1' })
 const { port } = app.server.address() as AddressInfo
-const db = app.sqlite
+const db = app.db
 
 // One shop, one takeaway offer on both platforms, a few slots.
-const shopId = Number(
-  db.prepare("INSERT INTO shops (name, logo, address) VALUES ('压测小馆', '/assets/demo/shop/1.svg', '武林广场1号')").run()
-    .lastInsertRowid,
-)
-const offerId = Number(
-  db.prepare('INSERT INTO offers (shop_id, category_id, mt_status, elm_status, man_cents, fan_cents) VALUES (?, 1, 1, 1, 2000, 500)')
-    .run(shopId).lastInsertRowid,
-)
-const addSlot = db.prepare('INSERT INTO offer_slots (offer_id, pool, level, total, remaining) VALUES (?, ?, ?, ?, ?)')
-for (const s of SLOTS) addSlot.run(offerId, s.pool, s.level, s.total, s.total)
-// A level nobody asks for, so "full" is per level and not per pool.
-addSlot.run(offerId, 'mt', 1, 0, 0)
+const { id: shopId } = await db
+  .insertInto('shops')
+  .values({ name: '压测小馆', logo: '/assets/demo/shop/1.svg', address: '武林广场1号' })
+  .returning('id')
+  .executeTakeFirstOrThrow()
+const { id: offerId } = await db
+  .insertInto('offers')
+  .values({ shop_id: shopId, category_id: 1, sub_category_id: null, mt_status: 1, elm_status: 1, man_cents: 2000, fan_cents: 500 })
+  .returning('id')
+  .executeTakeFirstOrThrow()
+await db
+  .insertInto('offer_slots')
+  .values([
+    ...SLOTS.map((s) => ({ offer_id: offerId, pool: s.pool, level: s.level, total: s.total, remaining: s.total })),
+    // A level nobody asks for, so "full" is per level and not per pool.
+    { offer_id: offerId, pool: 'mt', level: 1, total: 0, remaining: 0 },
+  ])
+  .execute()
 
-const addUser = db.prepare('INSERT INTO users (phone, nick_name) VALUES (?, ?)')
-const tokens = db.transaction(() =>
-  Array.from({ length: USERS }, (_, i) => {
-    const userId = Number(addUser.run(`150${String(i).padStart(8, '0')}`, `压测${i}`).lastInsertRowid)
-    return issueToken(db, userId)
-  }),
-)()
+const users = await db
+  .insertInto('users')
+  .values(Array.from({ length: USERS }, (_, i) => ({ phone: `150${String(i).padStart(8, '0')}`, nick_name: `压测${i}` })))
+  .returning('id')
+  .execute()
+const tokens: string[] = []
+for (const { id } of users) tokens.push(await issueToken(db, id))
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: SOCKETS })
 let requests = 0
@@ -136,21 +143,22 @@ const wallMs = performance.now() - began
 const tally = (o: Outcome) => outcomes.filter((x) => x === o).length
 
 // Check the database, not the replies: what was taken, by whom, against what existed.
-const perSlot = db
-  .prepare(
-    `SELECT s.pool, s.level, s.total, s.remaining,
-            (SELECT COUNT(*) FROM user_orders o WHERE o.offer_id = s.offer_id AND o.pool = s.pool AND o.level = s.level) AS orders
-     FROM offer_slots s WHERE s.offer_id = ?`,
-  )
-  .all(offerId) as { pool: string; level: number; total: number; remaining: number; orders: number }[]
+const perSlot = (
+  await sql<{ pool: string; level: number; total: number; remaining: number; orders: number }>`
+    SELECT s.pool, s.level, s.total, s.remaining,
+           (SELECT COUNT(*) FROM user_orders o WHERE o.offer_id = s.offer_id AND o.pool = s.pool AND o.level = s.level) AS orders
+    FROM offer_slots s WHERE s.offer_id = ${offerId}`.execute(db)
+).rows.map((r) => ({ ...r, orders: Number(r.orders) }))
 const totalSlots = perSlot.reduce((n, s) => n + s.total, 0)
 const ordersInDb = perSlot.reduce((n, s) => n + s.orders, 0)
 const beyondCount = perSlot.reduce((n, s) => n + Math.max(0, s.orders - s.total), 0)
 const bookkeepingMismatch = perSlot.filter((s) => s.total - s.remaining !== s.orders).length
-const grantedTwice = (
-  db.prepare('SELECT COALESCE(SUM(n - 1), 0) AS extra FROM (SELECT COUNT(*) AS n FROM user_orders WHERE offer_id = ? GROUP BY user_id)')
-    .get(offerId) as { extra: number }
-).extra
+const grantedTwice = Number(
+  (
+    await sql<{ extra: number }>`SELECT COALESCE(SUM(n - 1), 0) AS extra
+      FROM (SELECT COUNT(*) AS n FROM user_orders WHERE offer_id = ${offerId} GROUP BY user_id) AS per_user`.execute(db)
+  ).rows[0]?.extra ?? 0,
+)
 const grants = tally('granted')
 const expectedGrants = SLOTS.reduce((n, s, k) => n + Math.min(s.total, Math.floor((USERS - 1 - k) / SLOTS.length) + 1), 0)
 

@@ -64,7 +64,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorateRequest('userId', null)
   app.addHook('onClose', () => database.close())
   // Pending seeds only: a seed added later reaches databases made before it.
-  if (settings.seedDemo) await runSeeds(database.sqlite as SqliteDb, { settings })
+  if (settings.seedDemo) await runSeeds(database.db, { settings })
 
   // Every failure is an envelope with HTTP 200 so the client shows `msg`; 5xx details stay in the log.
   app.setErrorHandler((err: { validation?: unknown; message: string; statusCode?: number }, req, reply) => {

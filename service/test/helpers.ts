@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { sql, type RawBuilder } from 'kysely'
 import pg from 'pg'
 import { buildApp, type BuildOptions } from '../src/app.js'
 import { issueToken } from '../src/lib/auth.js'
@@ -66,8 +67,49 @@ export async function buildTestApp(
 }
 
 /** Creates a user straight in the database and signs them in; returns the user id and the token. */
-export function signInUser(app: FastifyInstance, phone = '13800000000'): { userId: number; token: string } {
-  const { lastInsertRowid } = app.sqlite.prepare('INSERT INTO users (phone, nick_name) VALUES (?, ?)').run(phone, `用户${phone.slice(-4)}`)
-  const userId = Number(lastInsertRowid)
-  return { userId, token: issueToken(app.sqlite, userId) }
+export async function signInUser(app: FastifyInstance, phone = '13800000000'): Promise<{ userId: number; token: string }> {
+  const { id: userId } = await app.db
+    .insertInto('users')
+    .values({ phone, nick_name: `用户${phone.slice(-4)}` })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { userId, token: await issueToken(app.db, userId) }
+}
+
+/** A statement with `?` placeholders as Kysely SQL, so one text of a test runs on either database. */
+function statement(text: string, params: readonly unknown[]): RawBuilder<Record<string, unknown>> {
+  const parts = text.split('?')
+  if (parts.length !== params.length + 1) throw new Error(`${parts.length - 1} placeholders for ${params.length} values: ${text}`)
+  let q = sql.raw<Record<string, unknown>>(parts[0] ?? '')
+  params.forEach((p, i) => {
+    q = sql<Record<string, unknown>>`${q}${p}${sql.raw(parts[i + 1] ?? '')}`
+  })
+  return q
+}
+
+/** Runs a statement of a test's own (setting up a case), on whichever database the app has. */
+export async function exec(app: FastifyInstance, text: string, ...params: unknown[]): Promise<void> {
+  await statement(text, params).execute(app.db)
+}
+
+/** The rows of a test's own query. */
+export async function all<T = Record<string, unknown>>(app: FastifyInstance, text: string, ...params: unknown[]): Promise<T[]> {
+  return (await statement(text, params).execute(app.db)).rows as T[]
+}
+
+/** The first row of a test's own query (undefined when none). */
+export async function one<T = Record<string, unknown>>(app: FastifyInstance, text: string, ...params: unknown[]): Promise<T | undefined> {
+  return (await all<T>(app, text, ...params))[0]
+}
+
+/** The first column of every row a test's own query answers. */
+export async function column<T = unknown>(app: FastifyInstance, text: string, ...params: unknown[]): Promise<T[]> {
+  return (await all(app, text, ...params)).map((row) => Object.values(row)[0] as T)
+}
+
+/** The single number a test's own query answers (a COUNT, a SUM, one column of one row). */
+export async function num(app: FastifyInstance, text: string, ...params: unknown[]): Promise<number> {
+  const row = await one(app, text, ...params)
+  const value = row === undefined ? undefined : Object.values(row)[0]
+  return value === null || value === undefined ? 0 : Number(value)
 }

@@ -15,7 +15,7 @@ describe('admin API', () => {
   let app: FastifyInstance
   beforeAll(async () => {
     app = await buildTestApp({ adminToken: TOKEN })
-    signInUser(app, '13800001111')
+    await signInUser(app, '13800001111')
     await app.inject('/flServer/app/sendCode?phone=13800001111')
     await app.inject('/flServer/app/sendCode?phone=13900002222')
   })
@@ -67,9 +67,8 @@ describe('admin command line', () => {
   let out: string[]
   beforeAll(async () => {
     const handle = await openDatabase({ file: dbPath })
-    const db = handle.sqlite!
-    await outboxProvider(db).send('13800001111', '【Fendaro】您的验证码是246810')
-    db.prepare("INSERT INTO users (phone, nick_name) VALUES ('13800001111', '小吴')").run()
+    await outboxProvider(handle.db).send('13800001111', '【Fendaro】您的验证码是246810')
+    await handle.db.insertInto('users').values({ phone: '13800001111', nick_name: '小吴' }).execute()
     await handle.close()
     vi.stubEnv('FENDARO_DB', dbPath)
   })
@@ -101,16 +100,19 @@ describe('admin command line', () => {
   it('unlock lifts the 24-hour lock of one phone only, and refuses anything but a phone number', async () => {
     const locked = ['13800005555', '13800006666']
     const handle = await openDatabase({ file: dbPath })
-    const db = handle.sqlite!
-    const wrong = db.prepare("INSERT INTO sms_events (kind, phone, at) VALUES ('wrong', ?, ?)")
-    for (const phone of locked) for (let i = 0; i < MAX_WRONG_PER_DAY; i++) wrong.run(phone, Date.now() - i * 1000)
+    const db = handle.db
+    for (const phone of locked) {
+      for (let i = 0; i < MAX_WRONG_PER_DAY; i++) {
+        await db.insertInto('sms_events').values({ kind: 'wrong', phone, at: Date.now() - i * 1000 }).execute()
+      }
+    }
     const codes = new CodeStore(db)
-    expect(codes.issue(locked[0]!, 'login', '127.0.0.1')).toEqual({ ok: false, msg: CODE_MESSAGES.lockedForDay })
+    expect(await codes.issue(locked[0]!, 'login', '127.0.0.1')).toEqual({ ok: false, msg: CODE_MESSAGES.lockedForDay })
 
     expect(await run('unlock', locked[0]!)).toBe(0)
     expect(out.join('\n')).toContain(`unlocked ${locked[0]}; ${MAX_WRONG_PER_DAY} wrong tries cleared`)
-    expect(codes.issue(locked[0]!, 'login', '127.0.0.1')).toMatchObject({ ok: true })
-    expect(codes.issue(locked[1]!, 'login', '127.0.0.1')).toEqual({ ok: false, msg: CODE_MESSAGES.lockedForDay })
+    expect(await codes.issue(locked[0]!, 'login', '127.0.0.1')).toMatchObject({ ok: true })
+    expect(await codes.issue(locked[1]!, 'login', '127.0.0.1')).toEqual({ ok: false, msg: CODE_MESSAGES.lockedForDay })
     await handle.close()
 
     expect(await run('unlock', locked[0]!)).toBe(0)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, signInUser } from '../../test/helpers.js'
+import { buildTestApp, signInUser, one, num, column } from '../../test/helpers.js'
 import { insertOffer } from '../../test/fixtures/offers.js'
 import { createUserOrder, UPLOAD_WINDOW_MS } from '../db/userOrders.js'
 import { approveOrder } from '../db/audits.js'
@@ -13,7 +13,7 @@ describe('staff: audits and visits', () => {
   let user: { userId: number; token: string }
   beforeAll(async () => {
     app = await buildTestApp({ adminToken: TOKEN })
-    user = signInUser(app, '13800000031')
+    user = await signInUser(app, '13800000031')
   })
   afterAll(() => app.close())
 
@@ -21,11 +21,11 @@ describe('staff: audits and visits', () => {
     (await app.inject({ method, url: `/admin${url}`, headers: { 'x-admin-token': TOKEN }, ...(body ? { payload: body } : {}) })).json()
 
   /** An order in `status` on an offer paying 5 yuan (8 for members), with `couponCents` attached. */
-  function order(status = 3, o: { categoryId?: 1 | 2; couponCents?: number } = {}) {
+  async function order(status = 3, o: { categoryId?: 1 | 2; couponCents?: number } = {}) {
     const categoryId = o.categoryId ?? 1
-    const { offerId, shopId } = insertOffer(app.sqlite, { categoryId, fanCents: 500, vipFanCents: 800 })
+    const { offerId, shopId } = await insertOffer(app.db, { categoryId, fanCents: 500, vipFanCents: 800 })
     const now = Date.now()
-    const id = createUserOrder(app.sqlite, {
+    const id = await createUserOrder(app.db, {
       userId: user.userId, offerId, shopId, categoryId, type: categoryId === 1 ? '美团' : '精选到店',
       pool: categoryId === 1 ? 'mt' : 'all', level: 2, status, nowMs: now, deadlineMs: now + UPLOAD_WINDOW_MS,
     })
@@ -34,46 +34,46 @@ describe('staff: audits and visits', () => {
       .run(new Date(now).toISOString(), o.couponCents ?? 0, id)
     return id
   }
-  const row = (id: number) => app.sqlite.prepare('SELECT status, remark, deadline_at, cashback_cents, success_time, order_no FROM user_orders WHERE id = ?').get(id) as {
+  const row = async (id: number) => await one(app, 'SELECT status, remark, deadline_at, cashback_cents, success_time, order_no FROM user_orders WHERE id = ?', id) as {
     status: number; remark: string; deadline_at: string; cashback_cents: number; success_time: string; order_no: string
   }
-  const balance = () => Number(app.sqlite.prepare('SELECT fx_balance_cents FROM users WHERE id = ?').pluck().get(user.userId))
-  const traceTitles = (id: number) => app.sqlite.prepare('SELECT title FROM user_order_trace WHERE user_order_id = ? ORDER BY id').pluck().all(id)
+  const balance = async () => Number(await num(app, 'SELECT fx_balance_cents FROM users WHERE id = ?', user.userId))
+  const traceTitles = async (id: number) => await column(app, 'SELECT title FROM user_order_trace WHERE user_order_id = ? ORDER BY id', id)
 
   it('lists the proofs waiting, with their screenshots and what approval pays', async () => {
-    const id = order(3, { couponCents: 200 })
+    const id = await order(3, { couponCents: 200 })
     const res = await staff('GET', '/audits')
     const item = res.data.list.find((a: { id: number }) => a.id === id)
     expect(item).toMatchObject({ orderShots: ['/oss/images/a.png'], cashbackCents: 700, couponCents: 200, userPhone: '13800000031' })
   })
 
   it('approval credits the cashback and the coupon once, also when sent twice or by two staff at once', async () => {
-    const id = order(3, { couponCents: 200 })
-    const start = balance()
+    const id = await order(3, { couponCents: 200 })
+    const start = await balance()
     const answers = await Promise.all([staff('POST', `/audits/${id}/approve`, {}), staff('POST', `/audits/${id}/approve`, {})])
     expect(answers.map((a) => a.code).sort()).toEqual([0, 500])
     expect(answers.find((a) => a.code !== 0)?.msg).toBe(STAFF_TEXT.notWaiting)
     expect((await staff('POST', `/audits/${id}/approve`, {})).msg).toBe(STAFF_TEXT.notWaiting)
-    expect(balance()).toBe(start + 700)
-    const entries = app.sqlite.prepare("SELECT cents FROM wallet_entries WHERE user_order_id = ? AND kind = 'cashback'").pluck().all(id)
+    expect(await balance()).toBe(start + 700)
+    const entries = await column(app, "SELECT cents FROM wallet_entries WHERE user_order_id = ? AND kind = 'cashback'", id)
     expect(entries).toEqual([700])
-    expect(row(id)).toMatchObject({ status: 1, cashback_cents: 700 })
-    expect(traceTitles(id)).toEqual(['审核成功，返现已到账'])
+    expect(await row(id)).toMatchObject({ status: 1, cashback_cents: 700 })
+    expect(await traceTitles(id)).toEqual(['审核成功，返现已到账'])
   })
 
   it('a failing credit rolls the approval back', async () => {
-    const id = order(3)
+    const id = await order(3)
     await expect(approveOrder(app.db, id, 'test', async () => Promise.reject(new Error('wallet down')), Date.now())).rejects.toThrow('wallet down')
-    expect(row(id).status).toBe(3)
-    expect(traceTitles(id)).toEqual([])
+    expect((await row(id)).status).toBe(3)
+    expect(await traceTitles(id)).toEqual([])
   })
 
   it('rejection needs a reason, moves to 4 with 8 hours to correct, and the reason shows in the trace', async () => {
-    const id = order(3)
+    const id = await order(3)
     expect((await staff('POST', `/audits/${id}/reject`, { reason: '   ' })).msg).toBe(STAFF_TEXT.noReason)
     const before = Date.now()
     expect((await staff('POST', `/audits/${id}/reject`, { reason: '截图不清晰' })).code).toBe(0)
-    const r = row(id)
+    const r = await row(id)
     expect(r).toMatchObject({ status: 4, remark: '截图不清晰' })
     const left = Date.parse(r.deadline_at) - before
     expect(left).toBeGreaterThan(8 * 3_600_000 - 5000)
@@ -86,16 +86,16 @@ describe('staff: audits and visits', () => {
     ['an unknown order', 999999, STAFF_TEXT.noOrder],
     ['an order not in review', 'waiting', STAFF_TEXT.notWaiting],
   ])('approval of %s is refused', async (_case, which, msg) => {
-    const id = which === 'waiting' ? order(2) : (which as number)
+    const id = which === 'waiting' ? await order(2) : (which as number)
     expect((await staff('POST', `/audits/${id}/approve`, {})).msg).toBe(msg)
   })
 
   it('verifies an in-store visit by its code once', async () => {
-    const id = order(2, { categoryId: 2 })
-    const code = row(id).order_no
+    const id = await order(2, { categoryId: 2 })
+    const code = (await row(id)).order_no
     expect((await staff('POST', '/verify', { code })).data).toMatchObject({ id, orderNo: code })
-    expect(row(id).status).toBe(1)
-    expect(row(id).success_time).not.toBe('')
+    expect((await row(id)).status).toBe(1)
+    expect((await row(id)).success_time).not.toBe('')
     expect((await staff('POST', '/verify', { code })).msg).toBe(STAFF_TEXT.notToVisit)
     expect((await staff('POST', '/verify', { code: 'FD0' })).msg).toBe(STAFF_TEXT.noVisit)
   })

@@ -1,10 +1,10 @@
 import fs from 'node:fs'
 import { pathToFileURL } from 'node:url'
-import { openDatabase, type Db as QueryDb, type SqliteDb as Db } from '../db/index.js'
+import { openDatabase, type Db } from '../db/index.js'
 import { approveOrder, auditQueue, rejectOrder, verifyVisit } from '../db/audits.js'
 import { auditAnswer, cleanReason, STAFF_TEXT } from './audits.js'
 import { creditCashback } from './credit.js'
-import { listUsers } from '../db/users.js'
+import { listUsers } from './listUsers.js'
 import { loadSettings } from '../settings.js'
 import { isPhoneNumber, unlockPhone } from '../sms/codes.js'
 import { listOutbox } from '../sms/outbox.js'
@@ -14,8 +14,7 @@ import { withdrawalCommands } from './withdrawalCommands.js'
 export interface AdminCommand {
   usage: string
   summary: string
-  /** `db` is the embedded database; `query` the query builder over the same data. */
-  run(db: Db, args: string[], query: QueryDb): number | Promise<number>
+  run(db: Db, args: string[]): number | Promise<number>
 }
 
 const yuan = (cents: number) => (cents / 100).toFixed(2)
@@ -32,7 +31,7 @@ export const commands: Record<string, AdminCommand> = {
   audits: {
     usage: 'audits',
     summary: 'proofs waiting for staff, the longest waiting first',
-    async run(_db, _args, query) {
+    async run(query) {
       const { total, list } = await auditQueue(query, Date.now())
       console.log(`${total} proofs waiting`)
       for (const a of list) {
@@ -47,7 +46,7 @@ export const commands: Record<string, AdminCommand> = {
   approve: {
     usage: 'approve <orderId>',
     summary: 'passes a proof: the cashback (and its coupon) goes to the wallet',
-    async run(_db, [idText], query) {
+    async run(query, [idText]) {
       const id = orderIdArg(idText)
       if (id === null) {
         console.error(idText === undefined ? 'usage: approve <orderId>' : `not an order id: ${idText}`)
@@ -65,7 +64,7 @@ export const commands: Record<string, AdminCommand> = {
   reject: {
     usage: 'reject <orderId> <reason>',
     summary: 'rejects a proof with its reason; the user has 8 hours to correct it',
-    async run(_db, [idText, ...words], query) {
+    async run(query, [idText, ...words]) {
       const id = orderIdArg(idText)
       const reason = cleanReason(words.join(' '))
       if (id === null || reason === null) {
@@ -84,7 +83,7 @@ export const commands: Record<string, AdminCommand> = {
   verify: {
     usage: 'verify <code>',
     summary: 'an in-store visit: the code of the verification QR code (the order number)',
-    async run(_db, [code], query) {
+    async run(query, [code]) {
       if (code === undefined || !/^[A-Za-z0-9]{1,64}$/.test(code)) {
         console.error(code === undefined ? 'usage: verify <code>' : `not a verification code: ${code}`)
         return 1
@@ -101,12 +100,12 @@ export const commands: Record<string, AdminCommand> = {
   outbox: {
     usage: 'outbox [phone]',
     summary: 'the newest messages of the demo SMS outbox',
-    run(db, [phone]) {
+    async run(db, [phone]) {
       if (phone !== undefined && !/^\d{1,20}$/.test(phone)) {
         console.error(`not a phone number: ${phone}`)
         return 1
       }
-      const messages = listOutbox(db, phone)
+      const messages = await listOutbox(db, phone)
       if (messages.length === 0) console.log('(no messages)')
       for (const m of messages) console.log(`${m.createdAt}  ${m.phone}  ${m.content}`)
       return 0
@@ -115,12 +114,12 @@ export const commands: Record<string, AdminCommand> = {
   unlock: {
     usage: 'unlock <phone>',
     summary: "lifts a phone's 24-hour lock after too many wrong SMS codes",
-    run(db, [phone]) {
+    async run(db, [phone]) {
       if (phone === undefined || !isPhoneNumber(phone)) {
         console.error(phone === undefined ? 'usage: unlock <phone>' : `not a phone number: ${phone}`)
         return 1
       }
-      const { wasLocked, cleared } = unlockPhone(db, phone)
+      const { wasLocked, cleared } = await unlockPhone(db, phone)
       console.log(`${wasLocked ? `unlocked ${phone}` : `${phone} was not locked`}; ${cleared} wrong tries cleared`)
       return 0
     },
@@ -128,13 +127,13 @@ export const commands: Record<string, AdminCommand> = {
   users: {
     usage: 'users [page]',
     summary: 'users, newest first, 20 a page',
-    run(db, [pageText = '1']) {
+    async run(db, [pageText = '1']) {
       const page = Number(pageText)
       if (!Number.isInteger(page) || page < 1) {
         console.error(`not a page number: ${pageText}`)
         return 1
       }
-      const { total, list } = listUsers(db, page)
+      const { total, list } = await listUsers(db, page)
       console.log(`${total} users (page ${page})`)
       for (const u of list) {
         console.log(
@@ -168,7 +167,7 @@ export async function main(argv: string[]): Promise<number> {
   }
   const handle = await openDatabase({ url: settings.databaseUrl, file: dbPath })
   try {
-    return await command.run(handle.sqlite as Db, args, handle.db)
+    return await command.run(handle.db, args)
   } finally {
     await handle.close()
   }

@@ -18,7 +18,7 @@ export default async function sms(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const { phone, limit } = req.query as { phone?: string; limit: number }
-      return ok(listOutbox(app.sqlite, phone || undefined, limit))
+      return ok(await listOutbox(app.db, phone || undefined, limit))
     },
   )
 }

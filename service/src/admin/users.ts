@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../lib/envelope.js'
-import { listUsers } from '../db/users.js'
+import { listUsers } from './listUsers.js'
 
 export default async function users(app: FastifyInstance): Promise<void> {
   app.get(
@@ -18,7 +18,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const { page, pageSize } = req.query as { page: number; pageSize: number }
-      return ok(listUsers(app.sqlite, page, pageSize))
+      return ok(await listUsers(app.db, page, pageSize))
     },
   )
 }

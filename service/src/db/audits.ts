@@ -1,5 +1,5 @@
 import type { Db } from './index.js'
-import { parsePictures } from './offers.js'
+import { parsePictures } from '../lib/pictureList.js'
 import { isMember } from './proofs.js'
 import { chinaTime, moveOrder } from './userOrders.js'
 

@@ -1,20 +1,7 @@
-import { greatCircle } from '../lib/geo.js'
-import type { SqliteDb as Db } from './index.js'
-import {
-  msLeft,
-  noSlots,
-  offerMembers,
-  offerState,
-  shopPictures,
-  slotCountersOf,
-  windowsOf,
-  yuan,
-  type OfferRow,
-  type SlotCounters,
-  type TimeEntity,
-} from './offers.js'
-
-import type { Generated } from 'kysely'
+import { sql, type Generated, type SqlBool } from 'kysely'
+import { EARTH_RADIUS_KM, haversineKm } from '../lib/geo.js'
+import { dialectOf, type Db } from './index.js'
+import type { OfferRow } from './offers.js'
 
 export interface DiscoveryTables {
   categories: {
@@ -27,12 +14,14 @@ export interface DiscoveryTables {
   banners: {
     id: Generated<number>
     url: string
+    /** Screen path to open; '' opens nothing. */
     to_page: Generated<string>
     sort: Generated<number>
   }
   red_packet_entries: {
     id: Generated<number>
     logo: string
+    /** '美团' or '饿了么' */
     type: string
     sort: Generated<number>
   }
@@ -67,84 +56,26 @@ export interface OfferQuery {
   size: number
 }
 
-/** One offer as every list hands it out; amounts in yuan. */
-export interface OfferListRecord extends SlotCounters {
-  id: number
-  categoryId: number
-  childrenCategoryId: number | null
-  shopId: number
-  shopName: string
-  shopLogo: string
-  shopLogoStr: string
-  remark: string
-  startTime: string
-  endTime: string
-  timeEntities: TimeEntity[]
-  promptlyOrder: number
-  currentState: string
-  orderType: number
-  reservation: number
-  goodReview: number
-  distance: number
-  manMoney: number
-  fanMoney: number
-  vipFanMoney: number
-  title2: string
-  title3: string
-  depositStr: string
-  vipDepositStr: string
-  mtStatus: number
-  elmStatus: number
-  mtId: string
-  elmId: string
-  xjPrice: number
-  yjPrice: number
-  countDown: number
+export { haversineKm }
+
+/** The distance in km from the origin to the shop aliased `s`, in SQL (for ordering). */
+function distanceSql(db: Db, origin: Origin) {
+  if (dialectOf(db) === 'sqlite') return sql<number>`fl_km(${origin.lat}, ${origin.lng}, s.lat, s.lng)`
+  const rad = Math.PI / 180
+  const lat = origin.lat
+  const lng = origin.lng
+  return sql<number>`(2 * ${EARTH_RADIUS_KM} * asin(least(1, sqrt(
+    power(sin((s.lat - ${lat}) * ${rad / 2}), 2)
+    + cos(${lat * rad}) * cos(s.lat * ${rad}) * power(sin((s.lng - ${lng}) * ${rad / 2}), 2)))))`
 }
 
-export interface OfferPage {
-  records: OfferListRecord[]
-  total: number
-  size: number
-  current: number
-  pages: number
-}
-
-const EARTH_RADIUS_KM = 6371.0088
-
-/** Great-circle distance in km. */
-export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  return greatCircle(lat1, lng1, lat2, lng2, EARTH_RADIUS_KM)
-}
-
-const withDistanceFn = new WeakSet<Db>()
-
-/** SQLite has no trigonometry everywhere; the distance is a deterministic function of our own. */
-function ensureDistanceFn(db: Db): void {
-  if (withDistanceFn.has(db)) return
-  db.function('fl_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
-    haversineKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
-  )
-  withDistanceFn.add(db)
-}
-
-/** Escapes LIKE wildcards so the text matches literally (with `ESCAPE '\'`). */
+/** Escapes LIKE wildcards so the text matches literally (with `ESCAPE '\\'`). */
 export function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-// Every order ends in `o.id` so that pages form one total order and never repeat or skip an offer.
-const ORDER_BY: Record<ListSort, string> = {
-  weight: 'o.sort_weight DESC, o.id ASC',
-  cashback: 'o.vip_fan_cents DESC, o.fan_cents DESC, o.id ASC',
-  distanceAsc: 'distance_raw ASC, o.id ASC',
-  distanceDesc: 'distance_raw DESC, o.id ASC',
-  priceAsc: 'o.xj_cents ASC, o.id ASC',
-  priceDesc: 'o.xj_cents DESC, o.id ASC',
-}
-
-/** An offer with the shop members the lists show, measured from the list's origin. */
-interface ListRow extends OfferRow {
+/** An offer with the shop members the lists show; `distance_km` null without an origin. */
+export interface ListRow extends OfferRow {
   shop_name: string
   shop_logo: string
   slide_show: string
@@ -152,127 +83,70 @@ interface ListRow extends OfferRow {
   elm_id: string
   shop_title2: string
   shop_title3: string
-  distance_raw: number | null
+  distance_km: number | null
 }
 
-const OFFER_COLUMNS = `o.id, o.shop_id, o.category_id, o.sub_category_id, o.remark, o.start_time, o.end_time,
-  o.promptly_order, o.current_state, o.order_type, o.reservation, o.good_review, o.man_cents, o.fan_cents,
-  o.vip_fan_cents, o.title2, o.title3, o.deposit_cents, o.vip_deposit_cents, o.mt_status, o.elm_status,
-  o.xj_cents, o.yj_cents, o.ends_at, s.name AS shop_name, s.logo AS shop_logo, s.slide_show,
-  s.mt_id, s.elm_id, s.title2 AS shop_title2, s.title3 AS shop_title3`
-
-function distanceColumn(origin: Origin | null): { sql: string; params: number[] } {
-  return origin
-    ? { sql: 'fl_km(?, ?, s.lat, s.lng) AS distance_raw', params: [origin.lat, origin.lng] }
-    : { sql: 'NULL AS distance_raw', params: [] }
+function withOrigin(origin: Origin | null, lat: number, lng: number): number | null {
+  return origin ? haversineKm(origin.lat, origin.lng, lat, lng) : null
 }
 
-/** One page of offers in the asked order, with counters and activity windows. */
-export function listOffers(db: Db, q: OfferQuery): OfferPage {
-  ensureDistanceFn(db)
-  const where: string[] = []
-  const params: (string | number)[] = []
-  if (q.categoryId !== undefined) { where.push('o.category_id = ?'); params.push(q.categoryId) }
-  if (q.subCategoryId !== undefined) { where.push('o.sub_category_id = ?'); params.push(q.subCategoryId) }
-  if (q.platform === 'both') where.push('o.mt_status = 1 AND o.elm_status = 1')
-  else if (q.platform === 'mt') where.push('o.mt_status = 1')
-  else if (q.platform === 'elm') where.push('o.elm_status = 1')
-  if (q.goodReview !== undefined) { where.push('o.good_review = ?'); params.push(q.goodReview) }
-  if (q.name) { where.push("s.name LIKE ? ESCAPE '\\'"); params.push(likeContains(q.name)) }
-  const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : ''
+/** One page of offers in the asked order, and how many match in all. */
+export async function listOffers(db: Db, q: OfferQuery): Promise<{ rows: ListRow[]; total: number }> {
+  let base = db.selectFrom('offers as o').innerJoin('shops as s', 's.id', 'o.shop_id')
+  if (q.categoryId !== undefined) base = base.where('o.category_id', '=', q.categoryId)
+  if (q.subCategoryId !== undefined) base = base.where('o.sub_category_id', '=', q.subCategoryId)
+  if (q.platform === 'both') base = base.where('o.mt_status', '=', 1).where('o.elm_status', '=', 1)
+  else if (q.platform === 'mt') base = base.where('o.mt_status', '=', 1)
+  else if (q.platform === 'elm') base = base.where('o.elm_status', '=', 1)
+  if (q.goodReview !== undefined) base = base.where('o.good_review', '=', q.goodReview)
+  if (q.name) base = base.where(sql<SqlBool>`s.name LIKE ${likeContains(q.name)} ESCAPE '\\'`)
 
   // Without a place to measure from, distance orders fall back to the stable default order.
   const sort = !q.origin && (q.sort === 'distanceAsc' || q.sort === 'distanceDesc') ? 'weight' : q.sort
-  const dist = distanceColumn(q.origin)
-  const total = (db
-    .prepare(`SELECT COUNT(*) AS n FROM offers o JOIN shops s ON s.id = o.shop_id ${whereSql}`)
-    .get(...params) as { n: number }).n
-  const rows = db
-    .prepare(
-      `SELECT ${OFFER_COLUMNS}, ${dist.sql} FROM offers o JOIN shops s ON s.id = o.shop_id
-       ${whereSql} ORDER BY ${ORDER_BY[sort]} LIMIT ? OFFSET ?`,
-    )
-    .all(...dist.params, ...params, q.size, (q.page - 1) * q.size) as ListRow[]
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  // One node for the offer's columns: a list of thirty named columns costs more to build than to run.
+  let page = base
+    .selectAll('o')
+    .select(['s.name as shop_name', 's.logo as shop_logo', 's.slide_show', 's.mt_id', 's.elm_id', 's.title2 as shop_title2', 's.title3 as shop_title3', 's.lat', 's.lng'])
+  // Every order ends in `o.id` so that pages form one total order and never repeat or skip an offer.
+  switch (sort) {
+    case 'weight': page = page.orderBy('o.sort_weight', 'desc'); break
+    case 'cashback': page = page.orderBy('o.vip_fan_cents', 'desc').orderBy('o.fan_cents', 'desc'); break
+    case 'distanceAsc': page = page.orderBy(distanceSql(db, q.origin as Origin), 'asc'); break
+    case 'distanceDesc': page = page.orderBy(distanceSql(db, q.origin as Origin), 'desc'); break
+    case 'priceAsc': page = page.orderBy('o.xj_cents', 'asc'); break
+    case 'priceDesc': page = page.orderBy('o.xj_cents', 'desc'); break
+  }
+  const rows = await page.orderBy('o.id', 'asc').limit(q.size).offset((q.page - 1) * q.size).execute()
   return {
-    records: toRecords(db, rows),
-    total,
-    size: q.size,
-    current: q.page,
-    pages: Math.ceil(total / q.size),
+    rows: rows.map(({ lat, lng, ...r }) => ({ ...r, distance_km: withOrigin(q.origin, lat, lng) })),
+    total: Number(n),
   }
 }
 
-function roundKm(km: number): number {
-  return Math.round(km * 1000) / 1000
-}
-
-function toRecords(db: Db, rows: ListRow[]): OfferListRecord[] {
-  const ids = rows.map((r) => r.id)
-  const counters = slotCountersOf(db, ids)
-  const windows = windowsOf(db, ids)
-  const now = Date.now()
-  return rows.map((r) => ({
-    ...offerMembers(r, { name: r.shop_name, mt_id: r.mt_id, elm_id: r.elm_id }, counters.get(r.id) ?? noSlots(), {
-      afterCategory: { childrenCategoryId: r.sub_category_id, shopId: r.shop_id },
-      shopLogo: JSON.stringify(shopPictures(r.shop_logo, r.slide_show)),
-      shopLogoStr: r.shop_logo,
-      timeEntities: r.promptly_order === 3 ? (windows.get(r.id) ?? []) : [],
-      // A passed end time ends the offer in the lists too, as on the detail screen and at the grab.
-      currentState: offerState(r, now),
-      afterReservation: { goodReview: r.good_review, distance: r.distance_raw === null ? 0 : roundKm(r.distance_raw) },
-      title2: r.title2 || r.shop_title2,
-      title3: r.title3 || r.shop_title3,
-      depositStr: yuan(r.deposit_cents).toFixed(2),
-      vipDepositStr: yuan(r.vip_deposit_cents).toFixed(2),
-    }),
-    countDown: msLeft(r.ends_at, now),
-  }))
-}
-
-/** A today's pick as the home carousel reads it; `shopLogo` is a real list here. */
-export interface DailyPick {
+export interface PickRow {
   id: number
-  categoryId: number
-  shopName: string
-  shopLogo: { url: string }[]
+  category_id: number
   remark: string
-  distance: number
-  xjPrice: number
-  yjPrice: number
-  totalNum: number
-  syNum: number
+  xj_cents: number
+  yj_cents: number
+  shop_name: string
+  shop_logo: string
+  slide_show: string
+  distance_km: number | null
 }
 
-export function dailyPicks(db: Db, origin: Origin | null): DailyPick[] {
-  ensureDistanceFn(db)
-  const dist = distanceColumn(origin)
-  const rows = db
-    .prepare(
-      `SELECT o.id, o.category_id, o.remark, o.xj_cents, o.yj_cents, s.name AS shop_name, s.logo AS shop_logo,
-              s.slide_show, ${dist.sql}
-       FROM daily_picks p JOIN offers o ON o.id = p.offer_id JOIN shops s ON s.id = o.shop_id
-       ORDER BY p.sort, p.offer_id`,
-    )
-    .all(...dist.params) as {
-      id: number; category_id: number; remark: string; xj_cents: number; yj_cents: number
-      shop_name: string; shop_logo: string; slide_show: string; distance_raw: number | null
-    }[]
-  const counters = slotCountersOf(db, rows.map((r) => r.id))
-  return rows.map((r) => {
-    const c = counters.get(r.id)
-    return {
-      id: r.id,
-      categoryId: r.category_id,
-      shopName: r.shop_name,
-      shopLogo: shopPictures(r.shop_logo, r.slide_show),
-      remark: r.remark,
-      distance: r.distance_raw === null ? 0 : roundKm(r.distance_raw),
-      xjPrice: yuan(r.xj_cents),
-      yjPrice: yuan(r.yj_cents),
-      totalNum: c?.totalNum ?? 0,
-      syNum: c?.syNum ?? 0,
-    }
-  })
+/** Today's picks in their order. */
+export async function dailyPicks(db: Db, origin: Origin | null): Promise<PickRow[]> {
+  const rows = await db
+    .selectFrom('daily_picks as p')
+    .innerJoin('offers as o', 'o.id', 'p.offer_id')
+    .innerJoin('shops as s', 's.id', 'o.shop_id')
+    .select(['o.id', 'o.category_id', 'o.remark', 'o.xj_cents', 'o.yj_cents', 's.name as shop_name', 's.logo as shop_logo', 's.slide_show', 's.lat', 's.lng'])
+    .orderBy('p.sort')
+    .orderBy('p.offer_id')
+    .execute()
+  return rows.map(({ lat, lng, ...r }) => ({ ...r, distance_km: withOrigin(origin, lat, lng) }))
 }
 
 export interface CategoryRecord {
@@ -290,37 +164,25 @@ const toCategory = (r: CategoryRow): CategoryRecord => ({
   parentId: r.parent_id,
 })
 
-export function topCategories(db: Db): CategoryRecord[] {
-  return (db
-    .prepare('SELECT id, name, img_url, parent_id FROM categories WHERE parent_id IS NULL ORDER BY sort, id')
-    .all() as CategoryRow[]).map(toCategory)
+const categories = (db: Db) => db.selectFrom('categories').select(['id', 'name', 'img_url', 'parent_id'])
+
+export async function topCategories(db: Db): Promise<CategoryRecord[]> {
+  return (await categories(db).where('parent_id', 'is', null).orderBy('sort').orderBy('id').execute()).map(toCategory)
 }
 
-export function childCategories(db: Db, parentId: number): CategoryRecord[] {
-  return (db
-    .prepare('SELECT id, name, img_url, parent_id FROM categories WHERE parent_id = ? ORDER BY sort, id')
-    .all(parentId) as CategoryRow[]).map(toCategory)
+export async function childCategories(db: Db, parentId: number): Promise<CategoryRecord[]> {
+  return (await categories(db).where('parent_id', '=', parentId).orderBy('sort').orderBy('id').execute()).map(toCategory)
 }
 
-export function categoryById(db: Db, id: number): CategoryRecord | undefined {
-  const row = db.prepare('SELECT id, name, img_url, parent_id FROM categories WHERE id = ?').get(id) as CategoryRow | undefined
+export async function categoryById(db: Db, id: number): Promise<CategoryRecord | undefined> {
+  const row = await categories(db).where('id', '=', id).executeTakeFirst()
   return row ? toCategory(row) : undefined
 }
 
-export function banners(db: Db): { id: number; url: string; toPage: string }[] {
-  return db.prepare('SELECT id, url, to_page AS toPage FROM banners ORDER BY sort, id').all() as {
-    id: number; url: string; toPage: string
-  }[]
+export function banners(db: Db): Promise<{ id: number; url: string; toPage: string }[]> {
+  return db.selectFrom('banners').select(['id', 'url', 'to_page as toPage']).orderBy('sort').orderBy('id').execute()
 }
 
-export function redPacketEntries(db: Db): { id: number; shopLogo: string; type: string }[] {
-  return db.prepare('SELECT id, logo AS shopLogo, type FROM red_packet_entries ORDER BY sort, id').all() as {
-    id: number; shopLogo: string; type: string
-  }[]
-}
-
-/** Shop name by id, for the generated shop pictures. */
-export function shopName(db: Db, shopId: number): string | undefined {
-  const row = db.prepare('SELECT name FROM shops WHERE id = ?').get(shopId) as { name: string } | undefined
-  return row?.name
+export function redPacketEntries(db: Db): Promise<{ id: number; shopLogo: string; type: string }[]> {
+  return db.selectFrom('red_packet_entries').select(['id', 'logo as shopLogo', 'type']).orderBy('sort').orderBy('id').execute()
 }

@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
 import pg from 'pg'
+import { haversineKm } from '../lib/geo.js'
 import type { Schema } from './schema.js'
 import { migrate } from './migrator.js'
 
@@ -33,7 +34,7 @@ export interface OpenOptions {
 }
 
 /** Which database a handle speaks to, for the few statements that differ. */
-export function dialectOf(db: Kysely<unknown>): Dialect {
+export function dialectOf(db: { getExecutor(): { readonly adapter: unknown } }): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
@@ -52,6 +53,10 @@ export function openSqlite(file: string): SqliteDb {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
+  // SQLite has no trigonometry everywhere; list distances go through the same great circle as the replies.
+  sqlite.function('fl_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
+    haversineKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
+  )
   return sqlite
 }
 
@@ -66,7 +71,9 @@ export async function openDatabase(options: OpenOptions): Promise<DatabaseHandle
     handle = { db, dialect: 'postgres', sqlite: null, close: () => db.destroy() }
   } else {
     const sqlite = openSqlite(options.file ?? ':memory:')
-    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) })
+    // Statements are prepared once per text: preparing on every query costs more than running most of them.
+    const database = { prepare: (text: string) => stmt(sqlite, text), close: () => sqlite.close() }
+    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) })
     handle = {
       db,
       dialect: 'sqlite',
@@ -87,12 +94,32 @@ export async function openDatabase(options: OpenOptions): Promise<DatabaseHandle
 }
 
 const statements = new WeakMap<SqliteDb, Map<string, Database.Statement>>()
+/** Texts built from varying lists (IN of a page's ids) are few; the bound keeps odd ones from piling up. */
+const MAX_STATEMENTS = 512
 
-/** A prepared statement, prepared once per database, for the synchronous SQLite paths. */
+/** A prepared statement, prepared once per database and text. */
 export function stmt(db: SqliteDb, sql: string): Database.Statement {
   let byText = statements.get(db)
   if (!byText) statements.set(db, (byText = new Map()))
   let s = byText.get(sql)
-  if (!s) byText.set(sql, (s = db.prepare(sql)))
+  if (!s) {
+    if (byText.size >= MAX_STATEMENTS) byText.clear()
+    byText.set(sql, (s = db.prepare(sql)))
+  }
   return s
+}
+
+/** Whether the handle (or transaction) is on PostgreSQL, for `.$if(onPostgres(db), (q) => q.forUpdate())`. */
+export function onPostgres(db: { getExecutor(): { readonly adapter: unknown } }): boolean {
+  return dialectOf(db) === 'postgres'
+}
+
+/**
+ * Serializes transactions that check and then write under the same keys (a phone's send limit): a
+ * transaction-scoped advisory lock per key on PostgreSQL. SQLite needs none: it has one writer.
+ * Take keys in one fixed order everywhere, so two transactions never wait on each other.
+ */
+export async function lockKeys(trx: Db, ...keys: string[]): Promise<void> {
+  if (!onPostgres(trx)) return
+  for (const key of keys) await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
 }

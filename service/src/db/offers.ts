@@ -1,12 +1,12 @@
-import { stmt, type SqliteDb as Db } from './index.js'
-
-import type { Generated } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
+import type { Db } from './index.js'
 
 export interface OffersTables {
   shops: {
     id: Generated<number>
     name: string
     logo: Generated<string>
+    /** JSON text of [{url}]. */
     slide_show: Generated<string>
     address: Generated<string>
     lat: Generated<number>
@@ -56,7 +56,7 @@ export interface OffersTables {
     start_time: string
     end_time: string
   }
-  /** Slots per pool ('mt', 'elm', 'all') and review level; the grant lowers `remaining`. */
+  /** Slots per pool ('mt', 'elm', 'all') and review level; a grant lowers `remaining`, never below 0. */
   offer_slots: {
     offer_id: number
     pool: string
@@ -66,122 +66,25 @@ export interface OffersTables {
   }
 }
 
-// The offer record's shared parts: the list form (discovery) and the detail form (userOrders) both
-// build on these and add only the members their form has.
+export type OfferRow = Selectable<OffersTables['offers']>
+export type ShopRow = Selectable<OffersTables['shops']>
 
-/** One row of the offers table. */
-export interface OfferRow {
-  id: number
-  shop_id: number
-  category_id: number
-  sub_category_id: number | null
-  remark: string
-  start_time: string
-  end_time: string
-  promptly_order: number
-  current_state: string
-  order_type: number
-  reservation: number
-  good_review: number
-  man_cents: number
-  fan_cents: number
-  vip_fan_cents: number
-  title2: string
-  title3: string
-  deposit_cents: number
-  vip_deposit_cents: number
-  mt_status: number
-  elm_status: number
-  xj_cents: number
-  yj_cents: number
-  ends_at: string
-  /** In-store extras; absent where a query leaves them out. */
-  shop_detail?: string
-  service_profile?: string
-  cycle?: string
+export function offerRow(db: Db, offerId: number): Promise<OfferRow | undefined> {
+  return db.selectFrom('offers').selectAll().where('id', '=', offerId).executeTakeFirst()
 }
 
-/** One row of the shops table. */
-export interface ShopRow {
-  id: number
-  name: string
-  logo: string
-  slide_show: string
-  address: string
-  lat: number
-  lng: number
-  phone: string
-  title2: string
-  title3: string
-  mt_id: string
-  elm_id: string
-  elm_link: string
+export function shopRow(db: Db, shopId: number): Promise<ShopRow | undefined> {
+  return db.selectFrom('shops').selectAll().where('id', '=', shopId).executeTakeFirst()
 }
 
-export function offerRow(db: Db, offerId: number): OfferRow | undefined {
-  return stmt(db, 'SELECT * FROM offers WHERE id = ?').get(offerId) as OfferRow | undefined
-}
-
-export function shopRow(db: Db, shopId: number): ShopRow | undefined {
-  return stmt(db, 'SELECT * FROM shops WHERE id = ?').get(shopId) as ShopRow | undefined
+export async function shopName(db: Db, shopId: number): Promise<string | undefined> {
+  return (await db.selectFrom('shops').select('name').where('id', '=', shopId).executeTakeFirst())?.name
 }
 
 /** The state lists and the grab go by: a passed end time ends the offer whatever the stored state says. */
 export function offerState(offer: Pick<OfferRow, 'current_state' | 'ends_at'>, nowMs: number): string {
   if (offer.ends_at && Date.parse(offer.ends_at) <= nowMs) return '已结束'
   return offer.current_state
-}
-
-/** Cents to the yuan amount the client shows. */
-export function yuan(cents: number): number {
-  return Math.round(cents) / 100
-}
-
-/** Milliseconds left until an ISO deadline, 0 when passed or none. */
-export function msLeft(iso: string, nowMs: number): number {
-  if (!iso) return 0
-  const ms = Date.parse(iso)
-  return Number.isNaN(ms) ? 0 : Math.max(0, ms - nowMs)
-}
-
-// Picture columns hold JSON text of [{url}]; older rows and shop logos hold a plain address.
-
-/** A picture column as JSON text of [{url}]: JSON text is passed on, a plain address is wrapped. */
-export function pictureList(stored: string | null | undefined): string {
-  const text = (stored ?? '').trim()
-  if (text === '') return '[]'
-  if (text.startsWith('[')) return text
-  return JSON.stringify([{ url: text }])
-}
-
-function entries(json: string): unknown[] {
-  try {
-    const v: unknown = JSON.parse(json)
-    return Array.isArray(v) ? v : []
-  } catch {
-    return []
-  }
-}
-
-function isPicture(p: unknown): p is { url: string } {
-  return typeof p === 'object' && p !== null && typeof (p as { url?: unknown }).url === 'string'
-}
-
-/** The well-formed entries of a JSON picture list; none when the text is not one. */
-export function parsePictures(json: string): { url: string }[] {
-  return entries(json).filter(isPicture)
-}
-
-/** The address of a picture column's first entry, '' when that entry is missing or malformed. */
-export function firstPicture(stored: string): string {
-  const first = entries(pictureList(stored))[0]
-  return isPicture(first) ? first.url : ''
-}
-
-/** The shop's pictures, logo first, as the list of {url} the clients parse. */
-export function shopPictures(logo: string, slideShow: string): { url: string }[] {
-  const pics = parsePictures(slideShow).map((p) => ({ url: p.url }))
-  return logo ? [{ url: logo }, ...pics.filter((p) => p.url !== logo)] : pics
 }
 
 /** Slot counters of one offer as lists and the detail screen show them. */
@@ -198,34 +101,42 @@ export function noSlots(): SlotCounters {
   return { totalNum: 0, syNum: 0, mtNum: 0, mtSyNum: 0, elmNum: 0, elmSyNum: 0 }
 }
 
-function placeholders(n: number): string {
-  return Array.from({ length: n }, () => '?').join(', ')
-}
-
-// The IN lists below are at most a page or the day's picks long, so few statement texts are cached.
-
 /** Counters of many offers in one grouped query: the pools' sums, per platform and for the rest. */
-export function slotCountersOf(db: Db, offerIds: number[]): Map<number, SlotCounters> {
+export async function slotCountersOf(db: Db, offerIds: number[]): Promise<Map<number, SlotCounters>> {
   const out = new Map<number, SlotCounters>()
   for (const id of offerIds) out.set(id, noSlots())
   if (offerIds.length === 0) return out
-  const rows = stmt(
-    db,
-    `SELECT offer_id, pool, SUM(total) AS total, SUM(remaining) AS remaining FROM offer_slots
-       WHERE offer_id IN (${placeholders(offerIds.length)}) GROUP BY offer_id, pool`,
-  ).all(...offerIds) as { offer_id: number; pool: string; total: number; remaining: number }[]
+  const rows = await db
+    .selectFrom('offer_slots')
+    .select((eb) => ['offer_id', 'pool', eb.fn.sum<number>('total').as('total'), eb.fn.sum<number>('remaining').as('remaining')])
+    .where('offer_id', 'in', offerIds)
+    .groupBy(['offer_id', 'pool'])
+    .execute()
   for (const r of rows) {
     const c = out.get(r.offer_id)
     if (!c) continue
-    if (r.pool === 'mt') { c.mtNum = r.total; c.mtSyNum = r.remaining }
-    else if (r.pool === 'elm') { c.elmNum = r.total; c.elmSyNum = r.remaining }
-    else { c.totalNum = r.total; c.syNum = r.remaining }
+    const total = Number(r.total)
+    const remaining = Number(r.remaining)
+    if (r.pool === 'mt') { c.mtNum = total; c.mtSyNum = remaining }
+    else if (r.pool === 'elm') { c.elmNum = total; c.elmSyNum = remaining }
+    else { c.totalNum = total; c.syNum = remaining }
   }
   return out
 }
 
-export function slotCounters(db: Db, offerId: number): SlotCounters {
-  return slotCountersOf(db, [offerId]).get(offerId) ?? noSlots()
+export async function slotCounters(db: Db, offerId: number): Promise<SlotCounters> {
+  return (await slotCountersOf(db, [offerId])).get(offerId) ?? noSlots()
+}
+
+/** Slots left per review level in one pool of an offer. */
+export async function remainingByLevel(db: Db, offerId: number, pool: string): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('offer_slots')
+    .select(['level', 'remaining'])
+    .where('offer_id', '=', offerId)
+    .where('pool', '=', pool)
+    .execute()
+  return new Map(rows.map((r) => [r.level, r.remaining]))
 }
 
 export interface TimeEntity {
@@ -234,14 +145,17 @@ export interface TimeEntity {
 }
 
 /** Activity windows of many offers in one query, each offer's in start order. */
-export function windowsOf(db: Db, offerIds: number[]): Map<number, TimeEntity[]> {
+export async function windowsOf(db: Db, offerIds: number[]): Promise<Map<number, TimeEntity[]>> {
   const out = new Map<number, TimeEntity[]>()
   if (offerIds.length === 0) return out
-  const rows = stmt(
-    db,
-    `SELECT offer_id, start_time, end_time FROM offer_windows WHERE offer_id IN (${placeholders(offerIds.length)})
-       ORDER BY offer_id, start_time, id`,
-  ).all(...offerIds) as { offer_id: number; start_time: string; end_time: string }[]
+  const rows = await db
+    .selectFrom('offer_windows')
+    .select(['offer_id', 'start_time', 'end_time'])
+    .where('offer_id', 'in', offerIds)
+    .orderBy('offer_id')
+    .orderBy('start_time')
+    .orderBy('id')
+    .execute()
   for (const r of rows) {
     const list = out.get(r.offer_id) ?? []
     list.push({ startTime: r.start_time, endTime: r.end_time })
@@ -250,62 +164,19 @@ export function windowsOf(db: Db, offerIds: number[]): Map<number, TimeEntity[]>
   return out
 }
 
-/** The shop members both forms read. */
-export type OfferShop = Pick<ShopRow, 'name' | 'mt_id' | 'elm_id'>
-
-/**
- * What each form words its own way. `afterCategory` and `afterReservation` hold the members only
- * that form has, placed where it hands them out.
- */
-export interface OfferForm<A extends object, B extends object> {
-  afterCategory: A
-  shopLogo: string
-  shopLogoStr: string
-  timeEntities: TimeEntity[]
-  currentState: string
-  afterReservation: B
-  title2: string
-  title3: string
-  depositStr: string
-  vipDepositStr: string
+/** An offer with everything its detail record shows. */
+export interface OfferDetail {
+  offer: OfferRow
+  shop: ShopRow
+  counters: SlotCounters
+  windows: TimeEntity[]
 }
 
-/** The offer record's members in the order both forms hand them out; amounts in yuan. */
-export function offerMembers<A extends object, B extends object>(
-  offer: OfferRow,
-  shop: OfferShop,
-  counters: SlotCounters,
-  form: OfferForm<A, B>,
-) {
-  return {
-    id: offer.id,
-    categoryId: offer.category_id,
-    ...form.afterCategory,
-    shopName: shop.name,
-    shopLogo: form.shopLogo,
-    shopLogoStr: form.shopLogoStr,
-    remark: offer.remark,
-    startTime: offer.start_time,
-    endTime: offer.end_time,
-    timeEntities: form.timeEntities,
-    promptlyOrder: offer.promptly_order,
-    currentState: form.currentState,
-    orderType: offer.order_type,
-    reservation: offer.reservation,
-    ...form.afterReservation,
-    manMoney: yuan(offer.man_cents),
-    fanMoney: yuan(offer.fan_cents),
-    vipFanMoney: yuan(offer.vip_fan_cents),
-    title2: form.title2,
-    title3: form.title3,
-    depositStr: form.depositStr,
-    vipDepositStr: form.vipDepositStr,
-    ...counters,
-    mtStatus: offer.mt_status,
-    elmStatus: offer.elm_status,
-    mtId: shop.mt_id,
-    elmId: shop.elm_id,
-    xjPrice: yuan(offer.xj_cents),
-    yjPrice: yuan(offer.yj_cents),
-  }
+export async function offerDetail(db: Db, offerId: number): Promise<OfferDetail | undefined> {
+  const offer = await offerRow(db, offerId)
+  if (!offer) return undefined
+  const shop = await shopRow(db, offer.shop_id)
+  if (!shop) return undefined
+  const [counters, windows] = [await slotCounters(db, offerId), await windowsOf(db, [offerId])]
+  return { offer, shop, counters, windows: windows.get(offerId) ?? [] }
 }

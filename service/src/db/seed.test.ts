@@ -6,7 +6,7 @@ import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.js'
 import { loadSettings } from '../settings.js'
-import { openDatabase, type SqliteDb as Db } from './index.js'
+import { openDatabase, type Db } from './index.js'
 import { runSeeds, seedNames, type SeedModule } from './seed.js'
 
 const seedsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'seeds')
@@ -45,14 +45,14 @@ function counts(): { users: number; offers: number; switches: number; seeds: str
 /** A database as the service made it before seeds were recorded. */
 async function databaseBeforeRecords(fill: (db: Db) => Promise<void> | void): Promise<void> {
   const handle = await openDatabase({ file, before: '090_seed_runs' })
-  await fill(handle.sqlite!)
+  await fill(handle.db)
   await handle.close()
 }
 
 async function oldSeedRunner(db: Db): Promise<void> {
   for (const name of SEEDS_BEFORE_RECORDS) {
     const mod = (await import(pathToFileURL(path.join(seedsDir, `${name}.ts`)).href)) as SeedModule
-    mod.seed(db, { settings: loadSettings() })
+    await mod.seed(db, { settings: loadSettings() })
   }
 }
 
@@ -68,7 +68,7 @@ describe('demo seeds', () => {
 
   it('a seed added after the database was made runs at the next start, alone', async () => {
     const handle = await openDatabase({ file })
-    await runSeeds(handle.sqlite!, { settings: loadSettings() }, ['005_switches', '010_accounts'])
+    await runSeeds(handle.db, { settings: loadSettings() }, ['005_switches', '010_accounts'])
     await handle.close()
     expect(counts()).toMatchObject({ users: 1, offers: 0 })
     await start()
@@ -94,8 +94,8 @@ describe('demo seeds', () => {
     })
 
     it.each([
-      ['real users and no demo data', (db: Db) => void db.prepare("INSERT INTO users (phone) VALUES ('13900000001')").run()],
-      ['switches set by staff only', (db: Db) => void db.prepare("INSERT INTO remote_switches (name, value) VALUES ('首页隐藏', '开')").run()],
+      ['real users and no demo data', async (db: Db) => void (await db.insertInto('users').values({ phone: '13900000001' }).execute())],
+      ['switches set by staff only', async (db: Db) => void (await db.insertInto('remote_switches').values({ name: '首页隐藏', value: '开', comment: '' }).execute())],
     ])('with %s: gets no demo data and keeps its own', async (_, fill) => {
       await databaseBeforeRecords(fill)
       const before = counts()

@@ -18,7 +18,7 @@ describe('in-store goods notes', () => {
     ['a plain address, wrapped', '/assets/demo/shop/1-2.svg'],
     ['nothing, as an empty list', ''],
   ])('a category-2 offer carries its stored notes (%s) as shopServiceProfile', async (_, stored) => {
-    const { offerId } = insertOffer(app.sqlite, { categoryId: 2, serviceProfile: stored })
+    const { offerId } = await insertOffer(app.db, { categoryId: 2, serviceProfile: stored })
     const body = await detail(offerId)
     expect(body.code).toBe(0)
     const expected = stored === '' ? '[]' : stored.startsWith('[') ? stored : JSON.stringify([{ url: stored }])
@@ -26,7 +26,7 @@ describe('in-store goods notes', () => {
   })
 
   it('a takeaway offer has no goods notes', async () => {
-    const { offerId } = insertOffer(app.sqlite, { categoryId: 1, serviceProfile: '[{"url":"/x.svg"}]' })
+    const { offerId } = await insertOffer(app.db, { categoryId: 1, serviceProfile: '[{"url":"/x.svg"}]' })
     expect((await detail(offerId)).data.shopServiceProfile).toBeUndefined()
   })
 })

@@ -1,22 +1,12 @@
-import { stmt, type Db as KDb, type SqliteDb as Db } from './index.js'
-import {
-  firstPicture,
-  msLeft,
-  offerMembers,
-  offerRow,
-  offerState,
-  pictureList,
-  shopRow,
-  slotCounters,
-  windowsOf,
-  yuan,
-  type ShopRow,
-} from './offers.js'
+import { sql, type Generated, type Selectable } from 'kysely'
+import { REVIEW_OPTION_NAMES } from '@fendaro/contract'
+import { chinaDay, chinaTime } from '../lib/chinaTime.js'
 
-import type { Generated } from 'kysely'
-import { REVIEW_OPTION_NAMES, type ShopOrderRecord, type ShopRecord, type UserOrderRecord } from '@fendaro/contract'
+export { chinaDay, chinaTime }
+import type { Db } from './index.js'
 
 export interface UserOrdersTables {
+  /** One slot of an offer held by one user. Times are ISO text in UTC; `day` the China calendar day. */
   user_orders: {
     id: Generated<number>
     user_id: number
@@ -27,6 +17,7 @@ export interface UserOrdersTables {
     pool: string
     level: number
     hp_type_str: Generated<string>
+    /** 0 待付款, 2 待上传, 3 审核中, 4 驳回, 1 审核成功, -2/-99 失败, 99 待核验, 90 核验失败 */
     status: Generated<number>
     order_no: string | null
     day: string
@@ -71,6 +62,8 @@ export interface UserOrdersTables {
   }
 }
 
+export type UserOrderRow = Selectable<UserOrdersTables['user_orders']>
+
 export { REVIEW_OPTION_NAMES }
 
 /** Proof must be uploaded within 16 hours of the grab. */
@@ -83,162 +76,8 @@ export function uploadWindowMs(promptlyOrder: number): number {
   return promptlyOrder === 1 ? PROMPT_UPLOAD_WINDOW_MS : UPLOAD_WINDOW_MS
 }
 
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-
-/** Calendar day in China time ("2025-03-01"): the unit of the once-a-day rule. */
-export function chinaDay(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10)
-}
-
-/** "2025-03-01 12:30:05" in China time, as the screens show times unchanged. */
-export function chinaTime(iso: string): string {
-  if (!iso) return ''
-  const ms = Date.parse(iso)
-  if (Number.isNaN(ms)) return iso
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}
-
-/** The shop record (`hshopEntity`) of an offer. */
-export function shopRecord(shop: ShopRow): ShopRecord {
-  return {
-    id: shop.id,
-    shopName: shop.name,
-    shopLogo: pictureList(shop.logo),
-    slideShow: pictureList(shop.slide_show),
-    shopAddress: shop.address,
-    lat: shop.lat,
-    lng: shop.lng,
-    phone: shop.phone,
-    title2: shop.title2,
-    title3: shop.title3,
-    mtId: shop.mt_id,
-    elmId: shop.elm_id,
-    elmlink: shop.elm_link,
-  }
-}
-
-/** The shop order record as the detail screens read it, or undefined for an unknown offer. */
-export function shopOrderRecord(db: Db, offerId: number, nowMs: number): ShopOrderRecord | undefined {
-  const offer = offerRow(db, offerId)
-  if (!offer) return undefined
-  const shop = shopRow(db, offer.shop_id)
-  if (!shop) return undefined
-  const record: ShopOrderRecord = {
-    ...offerMembers(offer, shop, slotCounters(db, offerId), {
-      afterCategory: {},
-      shopLogo: pictureList(shop.logo),
-      shopLogoStr: firstPicture(shop.logo),
-      timeEntities: windowsOf(db, [offerId]).get(offerId) ?? [],
-      currentState: offerState(offer, nowMs),
-      afterReservation: {},
-      title2: offer.title2,
-      title3: offer.title3,
-      depositStr: String(yuan(offer.deposit_cents)),
-      vipDepositStr: String(yuan(offer.vip_deposit_cents)),
-    }),
-    hshopEntity: shopRecord(shop),
-  }
-  if (offer.ends_at) record.countDown = msLeft(offer.ends_at, nowMs)
-  if (offer.category_id === 2) {
-    Object.assign(record, {
-      slideShow: pictureList(shop.slide_show),
-      shopDetail: pictureList(offer.shop_detail),
-      shopServiceProfile: pictureList(offer.service_profile),
-      phone: shop.phone,
-      cycle: offer.cycle ?? '',
-      lat: shop.lat,
-      lng: shop.lng,
-      address: shop.address,
-    })
-  }
-  return record
-}
-
-export interface UserOrderRow {
-  id: number
-  user_id: number
-  offer_id: number
-  shop_id: number
-  category_id: number
-  type: string
-  pool: string
-  level: number
-  hp_type_str: string
-  status: number
-  order_no: string
-  day: string
-  created_at: string
-  deadline_at: string
-  zf_time: string
-  remark: string
-  zs_order_no: string
-  pay_money: string
-  zs_pj: string
-  phone: string
-  order_one_jt: string
-  order_two_jt: string
-  order_three_jt: string
-  pj_jt: string
-  pay_deposit_cents: number
-  success_time: string
-  user_coupon_id: number | null
-  coupon_cents: number
-  cashback_cents: number
-  submitted_at: string
-  audited_at: string
-}
-
-/** States in which the deadline counts: awaiting payment, upload, or a corrected upload. */
-const COUNTING_STATES = new Set([0, 2, 4])
-
-/**
- * The user order record: the list form (with `shopOrderEntity` and `hshopEntity`) and the flat
- * members the detail screens read, in one object. `countDown` is whole seconds to the current deadline:
- * the order list and proof upload count it down as seconds.
- */
-export function userOrderRecord(db: Db, row: UserOrderRow, nowMs: number): UserOrderRecord {
-  const shopOrder = shopOrderRecord(db, row.offer_id, nowMs)
-  const offer = offerRow(db, row.offer_id)
-  const shop = shopOrder?.hshopEntity
-  return {
-    id: row.id,
-    status: row.status,
-    type: row.type,
-    orderNo: row.order_no,
-    createTime: chinaTime(row.created_at),
-    hpTypeStr: row.hp_type_str,
-    zfTime: chinaTime(row.zf_time),
-    countDown: COUNTING_STATES.has(row.status) ? Math.floor(msLeft(row.deadline_at, nowMs) / 1000) : 0,
-    categoryId: row.category_id,
-    orderId: row.offer_id,
-    pzStr: row.level,
-    shopOrderEntity: shopOrder ?? null,
-    hshopEntity: shop ?? null,
-    remark: row.remark,
-    promptlyOrder: offer?.promptly_order ?? 0,
-    zsOrderNo: row.zs_order_no,
-    payMoney: row.pay_money,
-    zsPj: row.zs_pj,
-    phone: row.phone,
-    orderOneJt: row.order_one_jt,
-    orderTwoJt: row.order_two_jt,
-    orderThreeJt: row.order_three_jt,
-    pjJt: row.pj_jt,
-    shopName: shopOrder?.shopName ?? '',
-    shopLogo: shopOrder?.shopLogo ?? '[]',
-    mtId: shopOrder?.mtId ?? '',
-    elmId: shopOrder?.elmId ?? '',
-    fanMoney: shopOrder?.fanMoney ?? 0,
-    vipFanMoney: shopOrder?.vipFanMoney ?? 0,
-    manMoney: shopOrder?.manMoney ?? 0,
-    payDepositMoney: yuan(row.pay_deposit_cents),
-    successTime: chinaTime(row.success_time),
-    shopServiceProfile: pictureList(offer?.service_profile),
-  }
-}
-
-export function userOrderRow(db: Db, id: number): UserOrderRow | undefined {
-  return stmt(db, 'SELECT * FROM user_orders WHERE id = ?').get(id) as UserOrderRow | undefined
+export function userOrderRow(db: Db, id: number): Promise<UserOrderRow | undefined> {
+  return db.selectFrom('user_orders').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 /**
@@ -246,13 +85,31 @@ export function userOrderRow(db: Db, id: number): UserOrderRow | undefined {
  * still binds them) and older ones still waiting for the user (payment, upload, correction); the latest
  * one per platform type, as the screen keeps one per platform.
  */
-export function heldOrdersOnOffer(db: Db, userId: number, offerId: number, nowMs: number): UserOrderRow[] {
-  const rows = stmt(db, `SELECT * FROM user_orders WHERE user_id = ? AND offer_id = ? AND (day = ? OR status IN (0, 2, 4))
-       ORDER BY id`)
-    .all(userId, offerId, chinaDay(nowMs)) as UserOrderRow[]
+export async function heldOrdersOnOffer(db: Db, userId: number, offerId: number, nowMs: number): Promise<UserOrderRow[]> {
+  const rows = await db
+    .selectFrom('user_orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('offer_id', '=', offerId)
+    .where((eb) => eb.or([eb('day', '=', chinaDay(nowMs)), eb('status', 'in', [0, 2, 4])]))
+    .orderBy('id')
+    .execute()
   const latest = new Map<string, UserOrderRow>()
   for (const row of rows) latest.set(row.type, row)
   return [...latest.values()].sort((a, b) => a.id - b.id)
+}
+
+/** Whether the user holds an order on the shop and platform on the China day of `nowMs`. */
+export async function holdsOrderToday(db: Db, userId: number, shopId: number, type: string, nowMs: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('user_orders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('shop_id', '=', shopId)
+    .where('type', '=', type)
+    .where('day', '=', chinaDay(nowMs))
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** What a lapse writes, per state whose deadline passed. */
@@ -264,22 +121,25 @@ const LAPSE_TITLES: Record<number, string> = {
 
 /**
  * Ends the orders whose deadline has passed: awaiting payment (0), upload (2) or a corrected upload
- * (4) become -2 (voided at the deadline) and the slot goes back to its pool, all in one transaction,
- * each with its trace entry. The once-a-day rule still counts a lapsed order. Returns how many lapsed.
+ * (4) become -2 (voided at the deadline) and the slot goes back to its pool, each order in its own
+ * transaction with its trace entry. The move is conditional, so two processes lapsing at once give
+ * each slot back once. The once-a-day rule still counts a lapsed order. Returns how many lapsed.
  */
-export function lapseOverdueOrders(db: Db, nowMs: number): number {
+export async function lapseOverdueOrders(db: Db, nowMs: number): Promise<number> {
   const nowIso = new Date(nowMs).toISOString()
-  const overdue = "FROM user_orders WHERE status IN (0, 2, 4) AND deadline_at <> '' AND deadline_at <= ?"
+  const overdue = await db
+    .selectFrom('user_orders')
+    .select(['id', 'offer_id', 'pool', 'level', 'status', 'deadline_at'])
+    .where('status', 'in', [0, 2, 4])
+    .where('deadline_at', '<>', '')
+    .where('deadline_at', '<=', nowIso)
+    .execute()
   // The common case finds nothing and writes nothing.
-  if (!stmt(db, `SELECT 1 ${overdue} LIMIT 1`).get(nowIso)) return 0
-  return db.transaction((): number => {
-    const rows = stmt(db, `SELECT id, offer_id, pool, level, status, deadline_at ${overdue}`).all(nowIso) as Pick<
-      UserOrderRow,
-      'id' | 'offer_id' | 'pool' | 'level' | 'status' | 'deadline_at'
-    >[]
-    let lapsed = 0
-    for (const r of rows) {
-      const moved = moveOrderNow(db, r.id, {
+  if (overdue.length === 0) return 0
+  let lapsed = 0
+  for (const r of overdue) {
+    const moved = await db.transaction().execute(async (trx) => {
+      const done = await moveOrder(trx, r.id, {
         from: [r.status],
         to: -2,
         title: LAPSE_TITLES[r.status] ?? '订单失效',
@@ -287,13 +147,20 @@ export function lapseOverdueOrders(db: Db, nowMs: number): number {
         nowMs,
         set: { zf_time: r.deadline_at, deadline_at: '' },
       })
-      if (!moved) continue
-      lapsed += 1
-      stmt(db, `UPDATE offer_slots SET remaining = MIN(total, remaining + 1)
-           WHERE offer_id = ? AND pool = ? AND level = ?`).run(r.offer_id, r.pool, r.level)
-    }
-    return lapsed
-  })()
+      if (done) {
+        await trx
+          .updateTable('offer_slots')
+          .set({ remaining: sql<number>`CASE WHEN remaining < total THEN remaining + 1 ELSE total END` })
+          .where('offer_id', '=', r.offer_id)
+          .where('pool', '=', r.pool)
+          .where('level', '=', r.level)
+          .execute()
+      }
+      return done
+    })
+    if (moved) lapsed += 1
+  }
+  return lapsed
 }
 
 /** Columns a state change may set beside `status`; names are fixed here, never taken from input. */
@@ -357,7 +224,7 @@ const traceRow = (id: number, fromStatus: number, move: OrderMove) => ({
  * the move (a credit, a coupon) stand or fall together. Returns whether the order moved: false when
  * it was in another state or does not exist, so of two racing moves only one succeeds.
  */
-export async function moveOrder(db: KDb, id: number, move: OrderMove): Promise<boolean> {
+export async function moveOrder(db: Db, id: number, move: OrderMove): Promise<boolean> {
   const set = Object.fromEntries(checkedSet(move))
   const before = await db.selectFrom('user_orders').select('status').where('id', '=', id).executeTakeFirst()
   if (!before || !move.from.includes(before.status)) return false
@@ -372,24 +239,6 @@ export async function moveOrder(db: KDb, id: number, move: OrderMove): Promise<b
   return true
 }
 
-/** moveOrder for the grab queue's synchronous SQLite path (the lapses): the same rule, the same trace. */
-export function moveOrderNow(db: Db, id: number, move: OrderMove): boolean {
-  const set = checkedSet(move)
-  return db.transaction((): boolean => {
-    const before = stmt(db, 'SELECT status FROM user_orders WHERE id = ?').get(id) as { status: number } | undefined
-    if (!before || !move.from.includes(before.status)) return false
-    const assignments = ['status = ?', ...set.map(([column]) => `${column} = ?`)].join(', ')
-    const { changes } = db
-      .prepare(`UPDATE user_orders SET ${assignments} WHERE id = ? AND status = ?`)
-      .run(move.to, ...set.map(([, value]) => value), id, before.status)
-    if (changes !== 1) return false
-    const t = traceRow(id, before.status, move)
-    stmt(db, `INSERT INTO user_order_trace (user_order_id, from_status, to_status, title, common, actor, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`).run(t.user_order_id, t.from_status, t.to_status, t.title, t.common, t.actor, t.created_at)
-    return true
-  })()
-}
-
 export interface TraceEntry {
   title: string
   createTime: string
@@ -397,7 +246,7 @@ export interface TraceEntry {
 }
 
 /** The order trace, oldest first; the first entry is the creation of the order. */
-export async function orderTrace(db: KDb, order: { id: number; created_at: string }): Promise<TraceEntry[]> {
+export async function orderTrace(db: Db, order: { id: number; created_at: string }): Promise<TraceEntry[]> {
   const rows = await db
     .selectFrom('user_order_trace')
     .select(['title', 'common', 'created_at'])
@@ -426,31 +275,89 @@ export interface NewUserOrder {
 }
 
 /**
- * Inserts a user order and gives it its number. Run it inside the caller's transaction; the
- * once-a-day index throws SQLITE_CONSTRAINT_UNIQUE for a second order on the same shop and platform.
+ * Inserts a user order and gives it its number. Run it inside the caller's transaction; the once-a-day
+ * index refuses a second order on the same shop and platform (`isUniqueViolation`).
  */
-export function createUserOrder(db: Db, o: NewUserOrder): number {
+export async function createUserOrder(db: Db, o: NewUserOrder): Promise<number> {
   const created = new Date(o.nowMs).toISOString()
-  const { lastInsertRowid } = stmt(db, `INSERT INTO user_orders (user_id, offer_id, shop_id, category_id, type, pool, level, hp_type_str,
-         status, day, created_at, deadline_at, pay_deposit_cents)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(
-      o.userId, o.offerId, o.shopId, o.categoryId, o.type, o.pool, o.level, REVIEW_OPTION_NAMES[o.level],
-      o.status, chinaDay(o.nowMs), created, new Date(o.deadlineMs).toISOString(), o.payDepositCents ?? 0,
-    )
-  const id = Number(lastInsertRowid)
+  const { id } = await db
+    .insertInto('user_orders')
+    .values({
+      user_id: o.userId,
+      offer_id: o.offerId,
+      shop_id: o.shopId,
+      category_id: o.categoryId,
+      type: o.type,
+      pool: o.pool,
+      level: o.level,
+      hp_type_str: REVIEW_OPTION_NAMES[o.level],
+      status: o.status,
+      day: chinaDay(o.nowMs),
+      created_at: created,
+      deadline_at: new Date(o.deadlineMs).toISOString(),
+      pay_deposit_cents: o.payDepositCents ?? 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const stamp = chinaTime(created).replace(/\D/g, '')
-  stmt(db, 'UPDATE user_orders SET order_no = ? WHERE id = ?').run(`FD${stamp}${String(id).padStart(6, '0')}`, id)
+  await db.updateTable('user_orders').set({ order_no: `FD${stamp}${String(id).padStart(6, '0')}` }).where('id', '=', id).execute()
   return id
 }
 
 /** Counts of the user record: orders in progress, completed, failed. */
-export function orderCounts(db: Db, userId: number): { runIng: number; successCount: number; failCount: number } {
-  const row = stmt(db, `SELECT
-         COALESCE(SUM(status IN (0, 2, 3, 4, 99)), 0) AS runIng,
-         COALESCE(SUM(status = 1), 0) AS successCount,
-         COALESCE(SUM(status IN (-2, -99, 90)), 0) AS failCount
-       FROM user_orders WHERE user_id = ?`)
-    .get(userId) as { runIng: number; successCount: number; failCount: number }
-  return row
+export async function orderCounts(db: Db, userId: number): Promise<{ runIng: number; successCount: number; failCount: number }> {
+  const row = await db
+    .selectFrom('user_orders')
+    .select([
+      sql<number>`COALESCE(SUM(CASE WHEN status IN (0, 2, 3, 4, 99) THEN 1 ELSE 0 END), 0)`.as('runIng'),
+      sql<number>`COALESCE(SUM(CASE WHEN status = 1 THEN 1 ELSE 0 END), 0)`.as('successCount'),
+      sql<number>`COALESCE(SUM(CASE WHEN status IN (-2, -99, 90) THEN 1 ELSE 0 END), 0)`.as('failCount'),
+    ])
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return { runIng: Number(row.runIng), successCount: Number(row.successCount), failCount: Number(row.failCount) }
+}
+
+export interface InviteFigures {
+  poolCents: number
+  rewardCents: number
+  startsOn: string
+  endsOn: string
+  /** Invited users, all of them, who completed an order (one passed the audit). */
+  completedAll: number
+  /** The user's own invitees, and those of them who completed an order. */
+  registered: number
+  completedMine: number
+}
+
+/** The invitation campaign's figures, for everyone and for the user; undefined when there is no campaign. */
+export async function inviteFigures(db: Db, userId: number | null): Promise<InviteFigures | undefined> {
+  const campaign = await db.selectFrom('invite_campaign').selectAll().where('id', '=', 1).executeTakeFirst()
+  if (!campaign) return undefined
+  const completed = sql<number>`CASE WHEN EXISTS (SELECT 1 FROM user_orders o WHERE o.user_id = u.id AND o.status = 1) THEN 1 ELSE 0 END`
+  const all = await db
+    .selectFrom('users as u')
+    .select(sql<number>`COALESCE(SUM(${completed}), 0)`.as('n'))
+    .where('u.inviter_id', 'is not', null)
+    .executeTakeFirstOrThrow()
+  let registered = 0
+  let completedMine = 0
+  if (userId !== null) {
+    const mine = await db
+      .selectFrom('users as u')
+      .select([sql<number>`COUNT(*)`.as('registered'), sql<number>`COALESCE(SUM(${completed}), 0)`.as('mine')])
+      .where('u.inviter_id', '=', userId)
+      .executeTakeFirstOrThrow()
+    registered = Number(mine.registered)
+    completedMine = Number(mine.mine)
+  }
+  return {
+    poolCents: campaign.pool_cents,
+    rewardCents: campaign.reward_cents,
+    startsOn: campaign.starts_on,
+    endsOn: campaign.ends_on,
+    completedAll: Number(all.n),
+    registered,
+    completedMine,
+  }
 }

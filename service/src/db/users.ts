@@ -1,6 +1,6 @@
-import type { SqliteDb as Db } from './index.js'
-
-import type { Generated } from 'kysely'
+import crypto from 'node:crypto'
+import type { Generated, Selectable } from 'kysely'
+import { lockKeys, type Db } from './index.js'
 
 export interface UsersTables {
   users: {
@@ -33,137 +33,129 @@ export interface UsersTables {
   }
 }
 
-/** The signed-in user as the client stores and shows it; money in yuan. */
-export interface UserRecord {
-  id: number
-  openId: string
-  phone: string
-  nickName: string
-  head: string
-  levelName: string
-  vipId: number
-  vipExpireTime: string
-  fxBalance: number
-  tgBalance: number
-  tixianMoney: number
-  dfMoney: number
-  runIng: number
-  successCount: number
-  failCount: number
-  aliName: string
-  aliAccount: string
-  integral: number
-  isStart: number
+export type UserRow = Selectable<UsersTables['users']>
+
+export function userRow(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-interface UserRow {
-  id: number
-  phone: string | null
-  open_id: string
-  nick_name: string
-  head: string
-  level_name: string
-  vip_id: number
-  vip_expire_time: string
-  fx_balance_cents: number
-  tg_balance_cents: number
-  tixian_cents: number
-  df_cents: number
-  ali_name: string
-  ali_account: string
-  integral: number
-  is_start: number
-}
-
-export interface OrderCounts {
-  runIng: number
-  successCount: number
-  failCount: number
-}
-
-const yuan = (cents: number): number => Math.round(cents) / 100
-
-/** Counts of the user's orders by outcome; zero until user orders exist. */
-export function orderCounts(_db: Db, _userId: number): OrderCounts {
-  return { runIng: 0, successCount: 0, failCount: 0 }
-}
-
-/** The user record of one user, or null when there is no such user. */
-export function userRecord(db: Db, id: number): UserRecord | null {
-  const row = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
-  if (!row) return null
-  return {
-    id: row.id,
-    openId: row.open_id,
-    phone: row.phone ?? '',
-    nickName: row.nick_name,
-    head: row.head,
-    levelName: row.level_name,
-    vipId: row.vip_id,
-    vipExpireTime: row.vip_expire_time,
-    fxBalance: yuan(row.fx_balance_cents),
-    tgBalance: yuan(row.tg_balance_cents),
-    tixianMoney: yuan(row.tixian_cents),
-    dfMoney: yuan(row.df_cents),
-    ...orderCounts(db, row.id),
-    aliName: row.ali_name,
-    aliAccount: row.ali_account,
-    integral: row.integral,
-    isStart: row.is_start,
-  }
-}
-
-export function userIdByPhone(db: Db, phone: string): number | null {
-  const row = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
+export async function userIdByPhone(db: Db, phone: string): Promise<number | null> {
+  const row = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
   return row ? row.id : null
 }
 
-export function userExists(db: Db, id: number): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE id = ?').get(id) !== undefined
+export async function userIdByAppOpenId(db: Db, openId: string): Promise<number | null> {
+  const row = await db.selectFrom('users').select('id').where('app_open_id', '=', openId).executeTakeFirst()
+  return row ? row.id : null
+}
+
+export async function userExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 }
 
 /** A new user for a phone number, with a nickname from its last four digits. */
-export function createUser(db: Db, phone: string, inviterId: number | null = null): number {
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO users (phone, nick_name, inviter_id) VALUES (?, ?, ?)')
-    .run(phone, `用户${phone.slice(-4)}`, inviterId)
-  return Number(lastInsertRowid)
+export async function createUser(db: Db, phone: string, inviterId: number | null = null): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({ phone, nick_name: `用户${phone.slice(-4)}`, inviter_id: inviterId })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
-/** The share id of a user: Base64 of the URL-component-encoded id. */
-export function shareIdOf(userId: number): string {
-  return Buffer.from(encodeURIComponent(String(userId)), 'utf8').toString('base64')
-}
-
-/** The user id a share id names, or null when it is not a well-formed share id. */
-export function parseShareId(shareId: string): number | null {
-  if (!/^[A-Za-z0-9+/]{1,40}={0,2}$/.test(shareId)) return null
-  let text: string
-  try {
-    text = decodeURIComponent(Buffer.from(shareId, 'base64').toString('utf8'))
-  } catch {
-    return null
+/**
+ * Ties a device sign-in's open id to the user, taking over the avatar and nickname when WeChat gave them.
+ * Answers why not when the account or the phone is bound to another WeChat; run it in a transaction.
+ */
+export async function bindAppOpenId(
+  db: Db,
+  phone: string,
+  openId: string,
+  profile: { head: string; nickName: string },
+): Promise<{ userId: number } | { error: 'wxTaken' | 'phoneTaken' }> {
+  await lockKeys(db, `phone:${phone}`, `wx:app:${openId}`)
+  const byWx = await db.selectFrom('users').select(['id', 'phone']).where('app_open_id', '=', openId).executeTakeFirst()
+  if (byWx && byWx.phone !== phone) return { error: 'wxTaken' }
+  const current = await db.selectFrom('users').select(['id', 'app_open_id']).where('phone', '=', phone).executeTakeFirst()
+  let userId: number
+  if (!current) {
+    userId = await createUser(db, phone)
+  } else {
+    if (current.app_open_id !== null && current.app_open_id !== openId) return { error: 'phoneTaken' }
+    userId = current.id
   }
-  if (!/^[1-9]\d{0,15}$/.test(text)) return null
-  const id = Number(text)
-  return Number.isSafeInteger(id) ? id : null
+  await db
+    .updateTable('users')
+    .set({
+      app_open_id: openId,
+      ...(profile.head !== '' ? { head: profile.head } : {}),
+      ...(profile.nickName !== '' ? { nick_name: profile.nickName } : {}),
+    })
+    .where('id', '=', userId)
+    .execute()
+  return { userId }
 }
 
-export interface UserListItem extends UserRecord {
-  createdAt: string
-  inviterId: number | null
+/** Links a web authorization's open id to the user; answers why not. Run it in a transaction. */
+export async function linkOpenId(db: Db, userId: number, openId: string): Promise<'ok' | 'taken' | 'noUser'> {
+  await lockKeys(db, `wx:open:${openId}`)
+  const other = await db.selectFrom('users').select('id').where('open_id', '=', openId).where('id', '<>', userId).executeTakeFirst()
+  if (other) return 'taken'
+  const res = await db.updateTable('users').set({ open_id: openId }).where('id', '=', userId).executeTakeFirst()
+  return res.numUpdatedRows === 1n ? 'ok' : 'noUser'
+}
+
+/** Who invited the user, if anyone. */
+export async function inviterOf(db: Db, userId: number): Promise<number | null> {
+  const row = await db.selectFrom('users').select('inviter_id').where('id', '=', userId).executeTakeFirst()
+  return row?.inviter_id ?? null
 }
 
 /** One page of users, newest first, for the staff side. */
-export function listUsers(db: Db, page = 1, pageSize = 20): { total: number; list: UserListItem[] } {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
-  const rows = db
-    .prepare('SELECT id, created_at, inviter_id FROM users ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(pageSize, (page - 1) * pageSize) as { id: number; created_at: string; inviter_id: number | null }[]
-  const list: UserListItem[] = []
-  for (const r of rows) {
-    const rec = userRecord(db, r.id)
-    if (rec) list.push({ ...rec, createdAt: r.created_at, inviterId: r.inviter_id })
+export async function usersPage(db: Db, page = 1, pageSize = 20): Promise<{ total: number; rows: UserRow[] }> {
+  const { n } = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await db
+    .selectFrom('users')
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute()
+  return { total: Number(n), rows }
+}
+
+// Sign-in tokens: only the SHA-256 of a token is stored.
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex')
+}
+
+/** Lifetime of a sign-in token when no setting says otherwise. */
+export const DEFAULT_TOKEN_DAYS = 30
+const DAY_MS = 86_400_000
+
+/** Creates a new random sign-in token for the user, valid for `days`. */
+export async function issueToken(db: Db, userId: number, days = DEFAULT_TOKEN_DAYS, now = Date.now()): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url')
+  await db.transaction().execute(async (trx) => {
+    // The user's ended tokens go at each sign-in, so the table does not grow with old devices.
+    await trx.deleteFrom('auth_tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
+    await trx
+      .insertInto('auth_tokens')
+      .values({ token_hash: hashToken(token), user_id: userId, expires_at: now + Math.round(days * DAY_MS) })
+      .execute()
+  })
+  return token
+}
+
+/** The user a sign-in token belongs to, or null; an ended token is deleted. */
+export async function userIdOfToken(db: Db, token: string, now = Date.now()): Promise<number | null> {
+  const hash = hashToken(token)
+  const row = await db.selectFrom('auth_tokens').select(['user_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst()
+  if (!row) return null
+  if (row.expires_at <= now) {
+    await db.deleteFrom('auth_tokens').where('token_hash', '=', hash).execute()
+    return null
   }
-  return { total, list }
+  return row.user_id
 }

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { openDatabase } from '../db/index.js'
 import { listOutbox } from '../sms/outbox.js'
 import { loadSettings } from '../settings.js'
-import { buildTestApp, signInUser } from '../../test/helpers.js'
+import { buildTestApp, signInUser, num } from '../../test/helpers.js'
 import { hashToken, issueToken } from './auth.js'
 
 const DAY = 86_400_000
@@ -14,11 +14,11 @@ const DAY = 86_400_000
 const userInfo = (app: FastifyInstance, token: string) =>
   app.inject({ url: '/flServer/app/userInfo', headers: { token } }).then((r) => r.json())
 
-const tokenRows = (app: FastifyInstance) => (app.sqlite.prepare('SELECT COUNT(*) AS n FROM auth_tokens').get() as { n: number }).n
+const tokenRows = (app: FastifyInstance) => num(app, 'SELECT COUNT(*) AS n FROM auth_tokens')
 
 async function phoneSignIn(app: FastifyInstance, phone: string): Promise<string> {
   await app.inject({ url: `/flServer/app/sendCode?phone=${phone}` })
-  const code = /(\d{6})/.exec(listOutbox(app.sqlite, phone)[0]?.content ?? '')?.[1] ?? ''
+  const code = /(\d{6})/.exec((await listOutbox(app.db, phone))[0]?.content ?? '')?.[1] ?? ''
   const res = (await app.inject({ url: `/flServer/wx/authStart/login?phone=${phone}&code=${code}` })).json()
   expect(res.code).toBe(0)
   return res.data.token as string
@@ -44,27 +44,27 @@ describe('sign-in tokens end', () => {
     expect(await userInfo(app, token)).toMatchObject({ code: 0, data: { phone: '13800002222' } })
     vi.setSystemTime(start + days * DAY + 1000)
     expect(await userInfo(app, token)).toEqual({ code: 401, msg: '请登录后操作', data: null })
-    expect(tokenRows(app)).toBe(0)
+    expect(await tokenRows(app)).toBe(0)
   })
 
   it('an ended token on a call open to guests counts as a guest and is deleted', async () => {
     app = await buildTestApp()
-    const { token } = signInUser(app)
+    const { token } = await signInUser(app)
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.now() + 31 * DAY)
     const res = (await app.inject({ url: '/flServer/app/inviteMoney', headers: { token } })).json()
     expect(res.code).not.toBe(401)
-    expect(tokenRows(app)).toBe(0)
+    expect(await tokenRows(app)).toBe(0)
   })
 
   it("a new sign-in clears the user's ended tokens and keeps the live ones", async () => {
     app = await buildTestApp()
-    const { userId } = signInUser(app)
+    const { userId } = await signInUser(app)
     const now = Date.now()
-    issueToken(app.sqlite, userId, 1, now - 2 * DAY)
-    issueToken(app.sqlite, userId, 30, now - 2 * DAY)
-    issueToken(app.sqlite, userId, 30, now)
-    expect(tokenRows(app)).toBe(3)
+    await issueToken(app.db, userId, 1, now - 2 * DAY)
+    await issueToken(app.db, userId, 30, now - 2 * DAY)
+    await issueToken(app.db, userId, 30, now)
+    expect(await tokenRows(app)).toBe(3)
   })
 
   it('tokens from before expiry existed keep working for 30 days', async () => {

@@ -6,3 +6,10 @@ export function greatCircle(lat1: number, lng1: number, lat2: number, lng2: numb
   const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
   return 2 * radius * Math.asin(Math.min(1, Math.sqrt(a)))
 }
+
+export const EARTH_RADIUS_KM = 6371.0088
+
+/** Great-circle distance in km. */
+export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  return greatCircle(lat1, lng1, lat2, lng2, EARTH_RADIUS_KM)
+}

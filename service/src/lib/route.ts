@@ -60,7 +60,7 @@ export function serve<C extends CallDefinition>(app: FastifyInstance, entry: C, 
   const schema: Record<string, unknown> = entry.method === 'GET' ? { querystring: entry.request } : { body: entry.request }
   if (entry.reply) schema.response = { 200: entry.reply }
   const preHandler: preHandlerAsyncHookHandler | undefined =
-    entry.auth === 'user' ? requireUser(app.sqlite) : entry.auth === 'optional' ? optionalUser(app.sqlite) : undefined
+    entry.auth === 'user' ? requireUser(app.db) : entry.auth === 'optional' ? optionalUser(app.db) : undefined
   app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: entry.method,
     url: entry.path,

@@ -50,7 +50,7 @@ describe('object store', () => {
 
   beforeEach(async () => {
     app = await buildTestApp()
-    user = signInUser(app)
+    user = await signInUser(app)
   })
   afterEach(() => app.close())
 
@@ -83,7 +83,7 @@ describe('object store', () => {
     expect(served.headers['content-type']).toBe('image/jpeg')
     expect(served.rawPayload.equals(tinyJpeg())).toBe(true)
     expect(await isUserUpload(app.db, user.userId, p.url)).toBe(true)
-    const other = signInUser(app, '13900000000')
+    const other = await signInUser(app, '13900000000')
     expect(await isUserUpload(app.db, other.userId, p.url)).toBe(false)
     expect(await isUserUpload(app.db, user.userId, `${p.url}x`)).toBe(false)
   })

@@ -1,6 +1,18 @@
-import type { SqliteDb as Db } from '../db/index.js'
+import type { Db, Dialect } from '../db/index.js'
+import { isUniqueViolation } from '../db/errors.js'
+import {
+  countWaiting,
+  insertRequest,
+  latestRequest,
+  lockNextWaiting,
+  settleRequest,
+  slotsLeft,
+  takeSlot,
+  waitingRequests,
+  type WaitingRequest,
+} from '../db/grab.js'
 import { createUserOrder, lapseOverdueOrders, uploadWindowMs } from '../db/userOrders.js'
-import { checkGrab, GRAB_TEXT, slotsLeft, type ReviewLevel } from './rules.js'
+import { checkGrab, GRAB_TEXT, type ReviewLevel } from './rules.js'
 
 /** What a push leads to: queued, already queued, or refused with a text for the user. */
 export type PushAnswer =
@@ -15,114 +27,85 @@ export type GrabOutcome =
   | { state: 'granted'; userOrderId: number }
   | { state: 'refused'; msg: string }
 
-interface Pending {
-  id: number
-  userId: number
-  offerId: number
-  type: string
-  level: ReviewLevel
-}
-
 export interface GrabQueueOptions {
+  /** 'postgres': requests wait in the table and any process's worker takes them; 'sqlite' (default): in-process. */
+  dialect?: Dialect
   now?: () => number
-  /** Requests settled per turn of the event loop before other work gets its turn. */
+  /** Requests settled per turn of the event loop before other work gets its turn (embedded worker). */
   batch?: number
-  /** Waiting requests beyond which pushes are refused, so a flood cannot exhaust memory. */
+  /** Waiting requests beyond which pushes are refused, so a flood cannot exhaust memory or the table. */
   maxWaiting?: number
+  /** How often an idle shared-database worker looks for requests pushed through other processes. */
+  pollMs?: number
+  /** Grants run at once per process on a shared database. */
+  workers?: number
   onError?: (err: unknown) => void
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
-
 /**
- * The grab queue: requests are checked when pushed, wait in arrival order, and a worker on the event
- * loop settles them one transaction each, so slots are never granted beyond what exists or twice.
+ * The grab queue: requests are checked when pushed, wait in arrival order, and a worker settles them one
+ * transaction each (check, conditional slot decrement, order, request), so slots are never granted beyond
+ * what exists or twice. On SQLite the worker is this process's (one process owns the file) and keeps the
+ * order in memory; on PostgreSQL every process's workers take the oldest waiting request no other holds.
  */
 export class GrabQueue {
   private readonly db: Db
+  private readonly shared: boolean
   private readonly now: () => number
   private readonly batch: number
   private readonly maxWaiting: number
+  private readonly pollMs: number
+  private readonly workers: number
   private readonly onError: (err: unknown) => void
-  private fifo: Pending[] = []
+  private fifo: WaitingRequest[] = []
   private head = 0
   private timer: NodeJS.Immediate | null = null
   private running = false
   private paused = false
+  private busy = false
   private idle: (() => void)[] = []
-
-  private readonly insertRequest
-  private readonly latestRequest
-  private readonly settleRequest
-  private readonly takeSlot
-  private readonly settleOne
+  private loops: Promise<void>[] = []
+  private readonly sleepers = new Set<() => void>()
+  private waitingSeen = { n: 0, at: -Infinity }
 
   constructor(db: Db, options: GrabQueueOptions = {}) {
     this.db = db
+    this.shared = options.dialect === 'postgres'
     this.now = options.now ?? Date.now
     this.batch = options.batch ?? 64
     this.maxWaiting = options.maxWaiting ?? 50_000
+    this.pollMs = options.pollMs ?? 100
+    this.workers = options.workers ?? 2
     this.onError = options.onError ?? (() => {})
-    this.insertRequest = db.prepare(
-      'INSERT INTO grab_requests (user_id, offer_id, type, level, created_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    this.latestRequest = db.prepare(
-      'SELECT state, msg, user_order_id FROM grab_requests WHERE user_id = ? AND offer_id = ? ORDER BY id DESC LIMIT 1',
-    )
-    this.settleRequest = db.prepare(
-      "UPDATE grab_requests SET state = ?, msg = ?, user_order_id = ?, settled_at = ? WHERE id = ? AND state = 'waiting'",
-    )
-    this.takeSlot = db.prepare(
-      'UPDATE offer_slots SET remaining = remaining - 1 WHERE offer_id = ? AND pool = ? AND level = ? AND remaining > 0',
-    )
-    // Check, take the slot, create the order and settle the request: all or nothing.
-    this.settleOne = db.transaction((p: Pending, nowMs: number): string | null => {
-      const check = checkGrab(db, p.userId, p.offerId, p.type, nowMs)
-      if ('refuse' in check) return check.refuse
-      if (this.takeSlot.run(p.offerId, check.pool, p.level).changes === 0) {
-        return slotsLeft(db, p.offerId, check.pool, p.level).pool > 0 ? GRAB_TEXT.levelFull : GRAB_TEXT.full
-      }
-      const userOrderId = createUserOrder(db, {
-        userId: p.userId,
-        offerId: p.offerId,
-        shopId: check.offer.shop_id,
-        categoryId: check.offer.category_id,
-        type: p.type,
-        pool: check.pool,
-        level: p.level,
-        status: 2,
-        nowMs,
-        deadlineMs: nowMs + uploadWindowMs(check.offer.promptly_order),
-      })
-      this.settleRequest.run('granted', GRAB_TEXT.granted, userOrderId, new Date(nowMs).toISOString(), p.id)
-      return null
-    })
   }
 
-  /** Number of requests waiting for the worker. */
+  /** Requests waiting for this process's embedded worker (0 on a shared database). */
   get waiting(): number {
     return this.fifo.length - this.head
   }
 
-  /** Takes up requests left waiting by an earlier run, then starts the worker. */
-  start(): void {
+  /** Takes up requests left waiting by an earlier run (or another process), then starts the worker. */
+  async start(): Promise<void> {
     if (this.running) return
-    const rows = this.db
-      .prepare("SELECT id, user_id, offer_id, type, level FROM grab_requests WHERE state = 'waiting' ORDER BY id")
-      .all() as { id: number; user_id: number; offer_id: number; type: string; level: ReviewLevel }[]
-    this.fifo = rows.map((r) => ({ id: r.id, userId: r.user_id, offerId: r.offer_id, type: r.type, level: r.level }))
-    this.head = 0
     this.running = true
+    if (this.shared) {
+      this.loops = Array.from({ length: this.workers }, () => this.sharedLoop())
+      return
+    }
+    this.fifo = await waitingRequests(this.db)
+    this.head = 0
     this.schedule()
   }
 
   /** Stops the worker; waiting requests stay stored and are taken up at the next start. */
-  stop(): void {
+  async stop(): Promise<void> {
     this.running = false
     if (this.timer) clearImmediate(this.timer)
     this.timer = null
+    this.wakeSleepers()
+    await Promise.all(this.loops)
+    this.loops = []
+    while (this.busy) await new Promise((r) => setImmediate(r))
     this.wakeIdle()
   }
 
@@ -134,89 +117,193 @@ export class GrabQueue {
   resume(): void {
     this.paused = false
     this.schedule()
+    this.wakeSleepers()
   }
 
   /** Resolves once every request queued so far has been settled (or the worker is stopped). */
-  drain(): Promise<void> {
-    if (this.waiting === 0 || !this.running) return Promise.resolve()
+  async drain(): Promise<void> {
+    if (this.shared) {
+      while (this.running && (await countWaiting(this.db)) > 0) await new Promise((r) => setTimeout(r, 10))
+      return
+    }
+    if ((this.waiting === 0 && !this.busy) || !this.running) return
     return new Promise((resolve) => this.idle.push(resolve))
   }
 
   /** Checks a grab and queues it; the slot itself is decided by the worker. */
-  push(userId: number, offerId: number, type: string, level: ReviewLevel): PushAnswer {
+  async push(userId: number, offerId: number, type: string, level: ReviewLevel): Promise<PushAnswer> {
     const nowMs = this.now()
-    const latest = this.latestRequest.get(userId, offerId) as { state: string } | undefined
+    const latest = await latestRequest(this.db, userId, offerId)
     if (latest?.state === 'waiting') return { kind: 'alreadyQueued' }
     // Slots held past their deadline go back before counting what is left.
-    lapseOverdueOrders(this.db, nowMs)
-    const check = checkGrab(this.db, userId, offerId, type, nowMs)
+    await lapseOverdueOrders(this.db, nowMs)
+    const check = await checkGrab(this.db, userId, offerId, type, nowMs)
     if ('refuse' in check) return { kind: 'refused', msg: check.refuse }
-    const left = slotsLeft(this.db, offerId, check.pool, level)
+    const left = await slotsLeft(this.db, offerId, check.pool, level)
     if (left.level === 0) return { kind: 'refused', msg: left.pool > 0 ? GRAB_TEXT.levelFull : GRAB_TEXT.full }
-    if (this.waiting >= this.maxWaiting) return { kind: 'refused', msg: GRAB_TEXT.busy }
+    if ((await this.waitingNow(nowMs)) >= this.maxWaiting) return { kind: 'refused', msg: GRAB_TEXT.busy }
     let requestId: number
     try {
-      requestId = Number(this.insertRequest.run(userId, offerId, type, level, new Date(nowMs).toISOString()).lastInsertRowid)
+      requestId = await insertRequest(this.db, { userId, offerId, type, level }, nowMs)
     } catch (err) {
       if (isUniqueViolation(err)) return { kind: 'alreadyQueued' }
       throw err
     }
-    this.fifo.push({ id: requestId, userId, offerId, type, level })
-    this.schedule()
+    if (this.shared) {
+      this.waitingSeen.n += 1
+      this.wakeSleepers()
+    } else {
+      this.fifo.push({ id: requestId, userId, offerId, type, level })
+      this.schedule()
+    }
     return { kind: 'queued', requestId }
   }
 
   /** The outcome of the user's latest grab request on the offer. */
-  outcome(userId: number, offerId: number): GrabOutcome {
-    const row = this.latestRequest.get(userId, offerId) as
-      | { state: string; msg: string; user_order_id: number | null }
-      | undefined
+  async outcome(userId: number, offerId: number): Promise<GrabOutcome> {
+    const row = await latestRequest(this.db, userId, offerId)
     if (!row) return { state: 'none' }
     if (row.state === 'waiting') return { state: 'waiting' }
     if (row.state === 'granted' && row.user_order_id !== null) return { state: 'granted', userOrderId: row.user_order_id }
     return { state: 'refused', msg: row.msg }
   }
 
-  private schedule(): void {
-    if (!this.running || this.paused || this.timer || this.waiting === 0) return
-    this.timer = setImmediate(() => this.tick())
+  /** Waiting requests; on a shared database counted at most every quarter second. */
+  private async waitingNow(nowMs: number): Promise<number> {
+    if (!this.shared) return this.waiting
+    if (nowMs - this.waitingSeen.at > 250) this.waitingSeen = { n: await countWaiting(this.db), at: nowMs }
+    return this.waitingSeen.n
   }
 
-  private tick(): void {
-    this.timer = null
+  /** Check, take the slot, create the order and settle the request, in the caller's transaction; null when granted. */
+  private async grant(trx: Db, p: WaitingRequest, nowMs: number): Promise<string | null> {
+    const check = await checkGrab(trx, p.userId, p.offerId, p.type, nowMs)
+    if ('refuse' in check) return check.refuse
+    if (!(await takeSlot(trx, p.offerId, check.pool, p.level))) {
+      return (await slotsLeft(trx, p.offerId, check.pool, p.level)).pool > 0 ? GRAB_TEXT.levelFull : GRAB_TEXT.full
+    }
+    const userOrderId = await createUserOrder(trx, {
+      userId: p.userId,
+      offerId: p.offerId,
+      shopId: check.offer.shop_id,
+      categoryId: check.offer.category_id,
+      type: p.type,
+      pool: check.pool,
+      level: p.level,
+      status: 2,
+      nowMs,
+      deadlineMs: nowMs + uploadWindowMs(check.offer.promptly_order),
+    })
+    await settleRequest(trx, p.id, { state: 'granted', msg: GRAB_TEXT.granted, userOrderId }, nowMs)
+    return null
+  }
+
+  /** A grant that failed rolled back whole; the request is refused in a transaction of its own. */
+  private async refuseAfterFailure(p: WaitingRequest, err: unknown): Promise<void> {
+    // A concurrent order on the same shop and platform today lost to the once-a-day index.
+    const msg = isUniqueViolation(err) ? GRAB_TEXT.oncePerDay : GRAB_TEXT.failed
+    if (!isUniqueViolation(err)) this.onError(err)
     try {
-      lapseOverdueOrders(this.db, this.now())
+      await settleRequest(this.db, p.id, { state: 'refused', msg, userOrderId: null }, this.now())
+    } catch (again) {
+      this.onError(again)
+    }
+  }
+
+  // The embedded worker: this process's requests in memory, in arrival order.
+
+  private schedule(): void {
+    if (this.shared || !this.running || this.paused || this.timer || this.busy || this.waiting === 0) return
+    this.timer = setImmediate(() => void this.tick())
+  }
+
+  private async tick(): Promise<void> {
+    this.timer = null
+    this.busy = true
+    try {
+      await lapseOverdueOrders(this.db, this.now())
     } catch (err) {
       this.onError(err)
     }
     for (let n = 0; n < this.batch && this.waiting > 0 && this.running && !this.paused; n++) {
       const p = this.fifo[this.head++]
-      if (p) this.settle(p)
+      if (p) await this.settleEmbedded(p)
     }
     if (this.head > 1024 && this.head * 2 > this.fifo.length) {
       this.fifo = this.fifo.slice(this.head)
       this.head = 0
     }
-    if (this.waiting === 0) this.wakeIdle()
+    this.busy = false
+    if (this.waiting === 0 || !this.running) this.wakeIdle()
     else this.schedule()
   }
 
-  private settle(p: Pending): void {
+  private async settleEmbedded(p: WaitingRequest): Promise<void> {
     const nowMs = this.now()
-    const stamp = new Date(nowMs).toISOString()
     try {
-      const refusal = this.settleOne(p, nowMs)
-      if (refusal !== null) this.settleRequest.run('refused', refusal, null, stamp, p.id)
+      const refusal = await this.db.transaction().execute((trx) => this.grant(trx, p, nowMs))
+      if (refusal !== null) await settleRequest(this.db, p.id, { state: 'refused', msg: refusal, userOrderId: null }, nowMs)
     } catch (err) {
-      // A concurrent order on the same shop and platform today lost to the once-a-day index.
-      const msg = isUniqueViolation(err) ? GRAB_TEXT.oncePerDay : GRAB_TEXT.failed
-      if (!isUniqueViolation(err)) this.onError(err)
-      try {
-        this.settleRequest.run('refused', msg, null, stamp, p.id)
-      } catch (again) {
-        this.onError(again)
-      }
+      await this.refuseAfterFailure(p, err)
     }
+  }
+
+  // The shared-database worker: the table is the queue.
+
+  private async sharedLoop(): Promise<void> {
+    let lastLapse = -Infinity
+    while (this.running) {
+      if (this.paused) {
+        await this.sleep(this.pollMs)
+        continue
+      }
+      let took = false
+      try {
+        const nowMs = this.now()
+        if (nowMs - lastLapse >= 1000) {
+          lastLapse = nowMs
+          await lapseOverdueOrders(this.db, nowMs)
+        }
+        took = await this.takeOne()
+      } catch (err) {
+        this.onError(err)
+      }
+      if (!took) await this.sleep(this.pollMs)
+    }
+  }
+
+  /** Settles the oldest waiting request no other worker holds; false when there is none. */
+  private async takeOne(): Promise<boolean> {
+    let taken: WaitingRequest | undefined
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        taken = await lockNextWaiting(trx)
+        if (!taken) return
+        const nowMs = this.now()
+        const refusal = await this.grant(trx, taken, nowMs)
+        if (refusal !== null) await settleRequest(trx, taken.id, { state: 'refused', msg: refusal, userOrderId: null }, nowMs)
+      })
+    } catch (err) {
+      if (!taken) throw err
+      await this.refuseAfterFailure(taken, err)
+    }
+    return taken !== undefined
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer)
+        this.sleepers.delete(done)
+        resolve()
+      }
+      const timer = setTimeout(done, ms)
+      this.sleepers.add(done)
+    })
+  }
+
+  private wakeSleepers(): void {
+    for (const wake of [...this.sleepers]) wake()
   }
 
   private wakeIdle(): void {

@@ -13,29 +13,27 @@ declare module 'fastify' {
 
 /** Puts the grab queue on the root instance, starts its worker once the app is ready, stops it on close. */
 async function grabQueuePlugin(app: FastifyInstance): Promise<void> {
-  const queue = new GrabQueue(app.sqlite, { onError: (err) => app.log.error(err, 'grab worker') })
+  const queue = new GrabQueue(app.db, { dialect: app.dialect, onError: (err) => app.log.error(err, 'grab worker') })
   app.decorate('grabQueue', queue)
   let lapseTimer: NodeJS.Timeout | null = null
+  let closing = false
   const stopLapses = async () => {
     if (lapseTimer) clearInterval(lapseTimer)
     lapseTimer = null
   }
   app.addHook('onReady', async () => {
-    queue.start()
+    await queue.start()
     // Orders past their upload deadline end even when nobody opens their offer.
     lapseTimer = setInterval(() => {
-      if (!app.sqlite.open) return
-      try {
-        lapseOverdueOrders(app.sqlite, Date.now())
-      } catch (err) {
-        app.log.error(err, 'order lapse')
-      }
+      if (closing) return
+      lapseOverdueOrders(app.db, Date.now()).catch((err: unknown) => app.log.error(err, 'order lapse'))
     }, LAPSE_INTERVAL_MS)
     lapseTimer.unref()
   })
   // preClose runs before the onClose hook that closes the database, so no turn of the worker outlives it.
   app.addHook('preClose', async () => {
-    queue.stop()
+    closing = true
+    await queue.stop()
     await stopLapses()
   })
   app.addHook('onClose', stopLapses)

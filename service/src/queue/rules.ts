@@ -1,6 +1,6 @@
-import { stmt, type SqliteDb as Db } from '../db/index.js'
+import type { Db } from '../db/index.js'
 import { offerRow, offerState, type OfferRow } from '../db/offers.js'
-import { chinaDay } from '../db/userOrders.js'
+import { holdsOrderToday } from '../db/userOrders.js'
 
 import { GRAB_TEXT, type ReviewLevel } from '@fendaro/contract'
 
@@ -32,31 +32,20 @@ export interface GrabCheck {
  * Everything a grab must satisfy except the slot itself: the offer is open, the platform is on,
  * and the user holds no order on this shop and platform today. Run at push and again by the worker.
  */
-export function checkGrab(
+export async function checkGrab(
   db: Db,
   userId: number,
   offerId: number,
   type: string,
   nowMs: number,
-): GrabCheck | { refuse: string } {
-  const offer = offerRow(db, offerId)
+): Promise<GrabCheck | { refuse: string }> {
+  const offer = await offerRow(db, offerId)
   if (!offer) return { refuse: GRAB_TEXT.noOffer }
   const state = offerState(offer, nowMs)
   if (state === '已结束') return { refuse: GRAB_TEXT.ended }
   if (state === '准备中') return { refuse: GRAB_TEXT.notStarted }
   const pool = poolFor(offer, type)
   if ('refuse' in pool) return pool
-  const held = stmt(db, 'SELECT 1 FROM user_orders WHERE user_id = ? AND shop_id = ? AND type = ? AND day = ?')
-    .get(userId, offer.shop_id, type, chinaDay(nowMs))
-  if (held) return { refuse: GRAB_TEXT.oncePerDay }
+  if (await holdsOrderToday(db, userId, offer.shop_id, type, nowMs)) return { refuse: GRAB_TEXT.oncePerDay }
   return { offer, pool: pool.pool }
-}
-
-/** Slots left at one review level, and on the whole pool. */
-export function slotsLeft(db: Db, offerId: number, pool: string, level: ReviewLevel): { level: number; pool: number } {
-  const row = stmt(db, `SELECT COALESCE(SUM(CASE WHEN level = ? THEN remaining END), 0) AS level,
-              COALESCE(SUM(remaining), 0) AS pool
-       FROM offer_slots WHERE offer_id = ? AND pool = ?`)
-    .get(level, offerId, pool) as { level: number; pool: number }
-  return row
 }

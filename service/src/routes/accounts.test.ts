@@ -5,9 +5,9 @@ import { Writable } from 'node:stream'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.js'
-import { shareIdOf } from '../db/users.js'
+import { shareIdOf } from '../replies/users.js'
 import { listOutbox } from '../sms/outbox.js'
-import { buildTestApp, signInUser } from '../../test/helpers.js'
+import { buildTestApp, signInUser, exec, num, one } from '../../test/helpers.js'
 import { startFakeWeChat, type FakeWeChat } from '../../test/fakeWeChat.js'
 import { moveBalance } from '../db/wallet.js'
 
@@ -25,13 +25,13 @@ function get(app: FastifyInstance, url: string, query: Record<string, string> = 
 async function codeFor(app: FastifyInstance, phone: string, kind: 'sendCode' | 'sendRegisterCode' = 'sendCode') {
   const sent = await get(app, `/app/${kind}`, { phone })
   expect(sent).toMatchObject({ code: 0 })
-  const text = listOutbox(app.sqlite, phone)[0]?.content ?? ''
+  const text = (await listOutbox(app.db, phone))[0]?.content ?? ''
   const code = /(\d{6})/.exec(text)?.[1]
   if (!code) throw new Error(`no code in ${text}`)
   return code
 }
 
-const userCount = (app: FastifyInstance) => (app.sqlite.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+const userCount = (app: FastifyInstance) => num(app, 'SELECT COUNT(*) AS n FROM users')
 
 describe('SMS codes and phone sign-in', () => {
   let app: FastifyInstance
@@ -52,7 +52,7 @@ describe('SMS codes and phone sign-in', () => {
     ['1380000111x', 500, '请输入正确手机号'],
   ])('sendCode with phone %j answers code %i, %s', async (phone, code, msg) => {
     expect(await get(app, '/app/sendCode', { phone })).toMatchObject({ code, msg })
-    expect(listOutbox(app.sqlite).length).toBe(code === 0 ? 1 : 0)
+    expect((await listOutbox(app.db)).length).toBe(code === 0 ? 1 : 0)
   })
 
   it('refuses a second send to the same phone within 60 s, for either kind of code', async () => {
@@ -62,7 +62,7 @@ describe('SMS codes and phone sign-in', () => {
       expect(again.code).toBe(500)
       expect(again.msg).toMatch(/^发送过于频繁，请\d+秒后再试$/)
     }
-    expect(listOutbox(app.sqlite, '13800001111')).toHaveLength(1)
+    expect(await listOutbox(app.db, '13800001111')).toHaveLength(1)
   })
 
   it('limits sends per caller address, and locks a phone after a day of wrong codes', async () => {
@@ -74,9 +74,8 @@ describe('SMS codes and phone sign-in', () => {
 
     // Nine wrong tries over the last day (earlier codes); the tenth locks the phone, the right code too.
     const phone = '13900000000'
-    const code = /(\d{6})/.exec(listOutbox(app.sqlite, phone)[0]?.content ?? '')?.[1] ?? ''
-    const insert = app.sqlite.prepare("INSERT INTO sms_events (kind, phone, at) VALUES ('wrong', ?, ?)")
-    for (let i = 0; i < 9; i++) insert.run(phone, Date.now() - 3600_000)
+    const code = /(\d{6})/.exec((await listOutbox(app.db, phone))[0]?.content ?? '')?.[1] ?? ''
+    for (let i = 0; i < 9; i++) await exec(app, "INSERT INTO sms_events (kind, phone, at) VALUES ('wrong', ?, ?)", phone, Date.now() - 3600_000)
     const wrong = code === '000000' ? '111111' : '000000'
     for (const typed of [wrong, code]) {
       expect(await get(app, '/wx/authStart/login', { phone, code: typed })).toMatchObject({
@@ -99,7 +98,7 @@ describe('SMS codes and phone sign-in', () => {
     vi.setSystemTime(Date.now() + 61_000)
     const second = await get(app, '/wx/authStart/login', { phone, code: await codeFor(app, phone), shareId: '' })
     expect(second.data.user.id).toBe(first.data.user.id)
-    expect(userCount(app)).toBe(1)
+    expect(await userCount(app)).toBe(1)
   })
 
   it.each([
@@ -114,7 +113,7 @@ describe('SMS codes and phone sign-in', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json().code).toBe(500)
     expect(res.json().msg).toMatch(msg)
-    expect(userCount(app)).toBe(0)
+    expect(await userCount(app)).toBe(0)
   })
 
   it('answers "验证码错误" for a wrong code, then still accepts the right one', async () => {
@@ -153,12 +152,12 @@ describe('SMS codes and phone sign-in', () => {
       code: 500,
       msg: '验证码已过期，请重新获取',
     })
-    expect(userCount(app)).toBe(0)
+    expect(await userCount(app)).toBe(0)
   })
 
   describe('inviter from shareId', () => {
-    const inviterOf = (userId: number) =>
-      (app.sqlite.prepare('SELECT inviter_id FROM users WHERE id = ?').get(userId) as { inviter_id: number | null }).inviter_id
+    const inviterOf = async (userId: number) =>
+      (await one<{ inviter_id: number | null }>(app, 'SELECT inviter_id FROM users WHERE id = ?', userId))?.inviter_id
 
     it.each([
       ['an existing inviter', (id: number) => shareIdOf(id), true],
@@ -166,23 +165,23 @@ describe('SMS codes and phone sign-in', () => {
       ['text that is not Base64', () => '%%%', false],
       ['Base64 of something else', () => Buffer.from('abc').toString('base64'), false],
     ])('a new user with %s', async (_label, share, linked) => {
-      const inviter = signInUser(app, '13700007777')
+      const inviter = await signInUser(app, '13700007777')
       const phone = '13800001111'
       const res = await get(app, '/wx/authStart/login', { phone, code: await codeFor(app, phone), shareId: share(inviter.userId) })
       expect(res.code).toBe(0)
-      expect(inviterOf(res.data.user.id)).toBe(linked ? inviter.userId : null)
+      expect(await inviterOf(res.data.user.id)).toBe(linked ? inviter.userId : null)
     })
 
     it('is not linked for a user who exists already', async () => {
-      const inviter = signInUser(app, '13700007777')
-      const existing = signInUser(app, '13800001111')
+      const inviter = await signInUser(app, '13700007777')
+      const existing = await signInUser(app, '13800001111')
       const res = await get(app, '/wx/authStart/login', {
         phone: '13800001111',
         code: await codeFor(app, '13800001111'),
         shareId: shareIdOf(inviter.userId),
       })
       expect(res.data.user.id).toBe(existing.userId)
-      expect(inviterOf(existing.userId)).toBeNull()
+      expect(await inviterOf(existing.userId)).toBeNull()
     })
   })
 
@@ -195,7 +194,7 @@ describe('SMS codes and phone sign-in', () => {
   })
 
   it('shows money in yuan from cents', async () => {
-    const { userId, token } = signInUser(app)
+    const { userId, token } = await signInUser(app)
     await moveBalance(app.db, { userId, account: 'fx', cents: 1234, kind: 'opening', title: '期初余额' })
     await moveBalance(app.db, { userId, account: 'tg', cents: 5, kind: 'opening', title: '期初余额' })
     const { data } = await get(app, '/app/userInfo', {}, token)
@@ -254,7 +253,7 @@ describe('WeChat device sign-in and phone binding', () => {
   })
 
   it('binding links an existing phone account and keeps its nickname when none is sent', async () => {
-    const existing = signInUser(app, '13800001111')
+    const existing = await signInUser(app, '13800001111')
     const res = await bind('13800001111', wxCodeFor('oOPEN2'), 'oOPEN2', { nickName: '', head: 'javascript:alert(1)' })
     expect(res.entity).toMatchObject({ id: existing.userId, nickName: '用户1111', head: '' })
   })
@@ -263,12 +262,12 @@ describe('WeChat device sign-in and phone binding', () => {
     ['wxLogin', () => get(app, '/app/wxLogin', { type: '用户端', openid: 'oVICTIM', wxCode: wxCodeFor('oATTACKER') })],
     ['bandEntity', () => bind('13800001111', wxCodeFor('oATTACKER'), 'oVICTIM')],
   ])('%s refuses an open id that WeChat did not vouch for', async (_label, call) => {
-    const victim = signInUser(app, '13900009999')
-    app.sqlite.prepare("UPDATE users SET app_open_id = 'oVICTIM' WHERE id = ?").run(victim.userId)
+    const victim = await signInUser(app, '13900009999')
+    await exec(app, "UPDATE users SET app_open_id = 'oVICTIM' WHERE id = ?", victim.userId)
     const res = await call()
     expect(res).toMatchObject({ code: 500, msg: '微信身份校验失败，请重新登录' })
     expect(res.token).toBeUndefined()
-    expect(userCount(app)).toBe(1)
+    expect(await userCount(app)).toBe(1)
   })
 
   it.each([
@@ -279,10 +278,10 @@ describe('WeChat device sign-in and phone binding', () => {
   })
 
   it('refuses to bind a WeChat account already bound to another phone', async () => {
-    const other = signInUser(app, '13900009999')
-    app.sqlite.prepare("UPDATE users SET app_open_id = 'oOPEN3' WHERE id = ?").run(other.userId)
+    const other = await signInUser(app, '13900009999')
+    await exec(app, "UPDATE users SET app_open_id = 'oOPEN3' WHERE id = ?", other.userId)
     expect(await bind('13800001111', wxCodeFor('oOPEN3'), 'oOPEN3')).toMatchObject({ code: 500, msg: '该微信已绑定其他手机号' })
-    expect(userCount(app)).toBe(1)
+    expect(await userCount(app)).toBe(1)
   })
 
   it('a wrong binding code keeps the WeChat grant, so a retry with a new SMS code works', async () => {

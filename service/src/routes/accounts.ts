@@ -1,14 +1,24 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { SqliteDb as Db } from '../db/index.js'
-import { createUser, parseShareId, userExists, userIdByPhone, userRecord } from '../db/users.js'
+import { lockKeys, type Db } from '../db/index.js'
+import { orderCounts } from '../db/userOrders.js'
+import {
+  bindAppOpenId,
+  createUser,
+  issueToken,
+  userExists,
+  userIdByAppOpenId,
+  userIdByPhone,
+  userRow,
+} from '../db/users.js'
+import { dropGrant, keepGrant, keptGrant } from '../db/wx.js'
 import { accounts as calls } from '@fendaro/contract'
 import { UNAUTHORIZED, fail, ok } from '../lib/envelope.js'
-import { issueToken } from '../lib/auth.js'
 import { serve } from '../lib/route.js'
+import { WeChatError, exchangeOAuthCode } from '../lib/wechat.js'
+import { parseShareId, userRecord, type UserRecord } from '../replies/users.js'
+import { defaultSmsProvider } from '../sms/index.js'
 import { CodeStore, codeMessage, isPhoneNumber, type CodePurpose } from '../sms/codes.js'
-import { defaultSmsProvider } from '../sms/provider.js'
-import { WeChatError, exchangeOAuthCode } from './wx.js'
 import { walletFields } from '../db/member.js'
 
 /** How long an open id from a device sign-in waits for the phone binding that follows. */
@@ -35,29 +45,35 @@ function cleanHead(head: string): string {
   }
 }
 
+/** The user record of one user, or null when there is no such user. */
+async function recordOf(db: Db, userId: number): Promise<UserRecord | null> {
+  const row = await userRow(db, userId)
+  return row ? userRecord(row, await orderCounts(db, userId)) : null
+}
+
 /** The user's answer to a sign-in: a fresh token and the record. */
-function signedIn(db: Db, userId: number, tokenDays: number): { token: string; entity: NonNullable<ReturnType<typeof userRecord>> } {
-  const token = issueToken(db, userId, tokenDays)
-  const entity = userRecord(db, userId)
+async function signedIn(db: Db, userId: number, tokenDays: number): Promise<{ token: string; entity: UserRecord }> {
+  const token = await issueToken(db, userId, tokenDays)
+  const entity = await recordOf(db, userId)
   if (!entity) throw new Error(`user ${userId} vanished while signing in`)
   return { token, entity }
 }
 
 /** Phone sign-in by SMS code, WeChat device sign-in and phone binding, and the user record. */
 export default async function accounts(app: FastifyInstance): Promise<void> {
-  const { sqlite: db, settings } = app
+  const { db, settings } = app
   const codes = new CodeStore(db)
   const sms = defaultSmsProvider(db)
 
   async function sendCode(phone: string, purpose: CodePurpose, ip: string) {
     const problem = phoneProblem(phone)
     if (problem) return fail(problem)
-    const issued = codes.issue(phone, purpose, ip)
+    const issued = await codes.issue(phone, purpose, ip)
     if (!issued.ok) return fail(issued.msg)
     try {
       await sms.send(phone, codeMessage(issued.code, purpose))
     } catch (err) {
-      codes.withdraw(phone, purpose, issued.code)
+      await codes.withdraw(phone, purpose, issued.code)
       app.log.error({ err: err instanceof Error ? err.message : 'unknown' }, 'sms provider failed')
       return fail('短信发送失败，请稍后重试')
     }
@@ -71,17 +87,18 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     const { phone = '', code = '', shareId = '' } = req.query
     const problem = phoneProblem(phone) ?? (code === '' ? '请输入验证码' : null)
     if (problem) return fail(problem)
-    const checked = codes.check(phone, 'login', code)
+    const checked = await codes.check(phone, 'login', code)
     if (!checked.ok) return fail(checked.msg)
 
-    const userId = db.transaction((): number => {
-      const existing = userIdByPhone(db, phone)
+    const userId = await db.transaction().execute(async (trx) => {
+      await lockKeys(trx, `phone:${phone}`)
+      const existing = await userIdByPhone(trx, phone)
       if (existing !== null) return existing
       // Only a new user gets an inviter, and only one that exists.
       const inviter = parseShareId(shareId)
-      return createUser(db, phone, inviter !== null && userExists(db, inviter) ? inviter : null)
-    })()
-    const { token, entity } = signedIn(db, userId, settings.tokenDays)
+      return createUser(trx, phone, inviter !== null && (await userExists(trx, inviter)) ? inviter : null)
+    })
+    const { token, entity } = await signedIn(db, userId, settings.tokenDays)
     return ok({ user: entity, token })
   })
 
@@ -90,11 +107,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     if (wxCode === '') return { error: '缺少微信授权信息，请重新登录' }
     const codeHash = hashCode(wxCode)
     const t = Date.now()
-    db.prepare('DELETE FROM wx_app_grants WHERE expires_at <= ?').run(t)
-    const kept = db.prepare('SELECT open_id FROM wx_app_grants WHERE code_hash = ?').get(codeHash) as
-      | { open_id: string }
-      | undefined
-    let openId = kept?.open_id
+    let openId = await keptGrant(db, codeHash, t)
     if (openId === undefined) {
       if (!settings.wxAppAppId || !settings.wxAppSecret) return { error: '微信登录暂未开通' }
       try {
@@ -103,11 +116,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
         app.log.warn({ errcode: err instanceof WeChatError ? err.errcode : -1 }, 'device sign-in exchange failed')
         return { error: '微信授权失败，请重新登录' }
       }
-      db.prepare('INSERT OR REPLACE INTO wx_app_grants (code_hash, open_id, expires_at) VALUES (?, ?, ?)').run(
-        codeHash,
-        openId,
-        t + GRANT_TTL_MS,
-      )
+      await keepGrant(db, codeHash, openId, t + GRANT_TTL_MS)
     }
     if (claimed !== '' && claimed !== openId) return { error: '微信身份校验失败，请重新登录' }
     return { openId }
@@ -117,10 +126,10 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     const { openid = '', wxCode = '' } = req.query
     const who = await appOpenId(wxCode, openid)
     if ('error' in who) return fail(who.error)
-    const row = db.prepare('SELECT id FROM users WHERE app_open_id = ?').get(who.openId) as { id: number } | undefined
-    if (!row) return ok(null)
-    db.prepare('DELETE FROM wx_app_grants WHERE code_hash = ?').run(hashCode(wxCode))
-    return ok(null, signedIn(db, row.id, settings.tokenDays))
+    const userId = await userIdByAppOpenId(db, who.openId)
+    if (userId === null) return ok(null)
+    await dropGrant(db, hashCode(wxCode))
+    return ok(null, await signedIn(db, userId, settings.tokenDays))
   })
 
   serve(app, calls.bindPhone, async (req) => {
@@ -131,39 +140,23 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     if (problem) return fail(problem)
     const who = await appOpenId(q.wxCode ?? '', q.openid ?? '')
     if ('error' in who) return fail(who.error)
-    const checked = codes.check(phone, 'register', code)
+    const checked = await codes.check(phone, 'register', code)
     if (!checked.ok) return fail(checked.msg)
 
     const head = cleanHead(q.head ?? '')
     const nickName = (q.nickName ?? '').trim()
-    const bound = db.transaction((): { userId: number } | { error: string } => {
-      const byWx = db.prepare('SELECT id, phone FROM users WHERE app_open_id = ?').get(who.openId) as
-        | { id: number; phone: string | null }
-        | undefined
-      if (byWx && byWx.phone !== phone) return { error: '该微信已绑定其他手机号' }
-      let userId = userIdByPhone(db, phone)
-      if (userId === null) {
-        userId = createUser(db, phone)
-      } else {
-        const current = db.prepare('SELECT app_open_id FROM users WHERE id = ?').get(userId) as { app_open_id: string | null }
-        if (current.app_open_id !== null && current.app_open_id !== who.openId) return { error: '该手机号已绑定其他微信' }
-      }
-      db.prepare(
-        `UPDATE users SET app_open_id = ?,
-           head = CASE WHEN ? <> '' THEN ? ELSE head END,
-           nick_name = CASE WHEN ? <> '' THEN ? ELSE nick_name END
-         WHERE id = ?`,
-      ).run(who.openId, head, head, nickName, nickName, userId)
-      db.prepare('DELETE FROM wx_app_grants WHERE code_hash = ?').run(hashCode(q.wxCode ?? ''))
-      return { userId }
-    })()
-    if ('error' in bound) return fail(bound.error)
-    return ok(null, signedIn(db, bound.userId, settings.tokenDays))
+    const bound = await db.transaction().execute(async (trx) => {
+      const result = await bindAppOpenId(trx, phone, who.openId, { head, nickName })
+      if ('userId' in result) await dropGrant(trx, hashCode(q.wxCode ?? ''))
+      return result
+    })
+    if ('error' in bound) return fail(bound.error === 'wxTaken' ? '该微信已绑定其他手机号' : '该手机号已绑定其他微信')
+    return ok(null, await signedIn(db, bound.userId, settings.tokenDays))
   })
 
   serve(app, calls.userInfo, async (req) => {
-    const record = req.userId === null ? null : userRecord(db, req.userId)
-    const wallet = record ? await walletFields(app.db, record.id) : null
+    const record = req.userId === null ? null : await recordOf(db, req.userId)
+    const wallet = record ? await walletFields(db, record.id) : null
     return record && wallet ? ok({ ...record, ...wallet }) : UNAUTHORIZED
   })
 }

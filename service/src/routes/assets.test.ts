@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp } from '../../test/helpers.js'
+import { buildTestApp, exec, all } from '../../test/helpers.js'
 import { DEMO_CENTER } from '../lib/demoPlace.js'
 import { haversineKm } from '../db/discovery.js'
 
@@ -34,11 +34,11 @@ describe('the demo city', () => {
   })
   afterAll(async () => app.close())
 
-  it('seeds about sixty offers over the five categories, all within 8 km of the demo centre', () => {
-    const perCategory = app.sqlite.prepare('SELECT category_id AS c, COUNT(*) AS n FROM offers GROUP BY category_id').all() as { c: number; n: number }[]
+  it('seeds about sixty offers over the five categories, all within 8 km of the demo centre', async () => {
+    const perCategory = await all(app, 'SELECT category_id AS c, COUNT(*) AS n FROM offers GROUP BY category_id') as { c: number; n: number }[]
     expect(perCategory.map((r) => r.c)).toEqual([1, 2, 3, 4, 5])
-    expect(perCategory.reduce((s, r) => s + r.n, 0)).toBe(60)
-    const shops = app.sqlite.prepare('SELECT lat, lng FROM shops').all() as { lat: number; lng: number }[]
+    expect(perCategory.reduce((s, r) => s + Number(r.n), 0)).toBe(60)
+    const shops = await all(app, 'SELECT lat, lng FROM shops') as { lat: number; lng: number }[]
     for (const s of shops) expect(haversineKm(here.lat, here.lng, s.lat, s.lng)).toBeLessThan(8)
     const kinds = app.sqlite
       .prepare(
@@ -120,8 +120,8 @@ describe('generated pictures', () => {
   let app: FastifyInstance
   beforeAll(async () => {
     app = await buildTestApp()
-    app.sqlite.prepare("INSERT INTO shops (id, name) VALUES (7, '<b>&店')").run()
-    app.sqlite.prepare("INSERT INTO categories (id, parent_id, name) VALUES (1, NULL, '霸王餐')").run()
+    await exec(app, "INSERT INTO shops (id, name) VALUES (7, '<b>&店')")
+    await exec(app, "INSERT INTO categories (id, parent_id, name) VALUES (1, NULL, '霸王餐')")
   })
   afterAll(async () => app.close())
 
@@ -168,7 +168,7 @@ describe('generated pictures', () => {
   })
 
   it('draws only the initial on the list logo, leaving its bottom free for the status badges', async () => {
-    app.sqlite.prepare("INSERT INTO shops (id, name) VALUES (9, '老杭帮菜馆')").run()
+    await exec(app, "INSERT INTO shops (id, name) VALUES (9, '老杭帮菜馆')")
     const logo = (await app.inject({ method: 'GET', url: '/assets/demo/shop/9.svg' })).body
     const texts = [...logo.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1])
     expect(texts).toEqual(['老'])

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { SqliteDb as Db } from '../db/index.js'
-import { categoryById, shopName } from '../db/discovery.js'
+import type { Db } from '../db/index.js'
+import { categoryById } from '../db/discovery.js'
+import { shopName } from '../db/offers.js'
 import { FONT, bowl, gradient, starRow, starShape, svg, text } from './drawing.js'
 import { taskPicture } from './taskPictures.js'
 
@@ -316,7 +317,7 @@ const SVG = 'image/svg+xml; charset=utf-8'
 export const svgAsset = (body: string, cache = DAY): Asset => ({ type: SVG, cache, body })
 
 /** Resolves a path under /assets/ to its picture or document; undefined when nothing matches. */
-export function resolveAsset(db: Db, rest: string): Asset | undefined {
+export async function resolveAsset(db: Db, rest: string): Promise<Asset | undefined> {
   if (rest === 'logo.svg') return svgAsset(logo())
   if (rest === 'empty.svg') return svgAsset(empty())
   if (rest === 'docs/statement.pdf') return { type: 'application/pdf', cache: DAY, body: statementPdf() }
@@ -327,13 +328,13 @@ export function resolveAsset(db: Db, rest: string): Asset | undefined {
   let m = /^demo\/shop\/([1-9][0-9]{0,8})(?:-([1-4]))?\.svg$/.exec(rest)
   if (m) {
     const id = Number(m[1])
-    const name = shopName(db, id)
+    const name = await shopName(db, id)
     if (name === undefined) return undefined
     return svgAsset(m[2] ? shopPhoto(id, Number(m[2]), name) : shopCard(id, name), HOUR)
   }
   m = /^demo\/category\/([1-9][0-9]{0,8})\.svg$/.exec(rest)
   if (m) {
-    const category = categoryById(db, Number(m[1]))
+    const category = await categoryById(db, Number(m[1]))
     return category ? svgAsset(categoryIcon(category.id, category.categoryName), HOUR) : undefined
   }
   m = /^demo\/banner\/([1-9])\.svg$/.exec(rest)
@@ -375,7 +376,7 @@ export function send(reply: FastifyReply, asset: Asset): FastifyReply {
 export default async function assets(app: FastifyInstance): Promise<void> {
   app.get('/assets/*', async (req, reply) => {
     const rest = (req.params as { '*': string })['*']
-    const asset = resolveAsset(app.sqlite, rest)
+    const asset = await resolveAsset(app.db, rest)
     if (!asset) return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('Not found')
     return send(reply, asset)
   })

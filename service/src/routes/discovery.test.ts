@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp } from '../../test/helpers.js'
-import type { SqliteDb as Db } from '../db/index.js'
+import { buildTestApp, exec, all as rowsOf, testDatabaseUrl } from '../../test/helpers.js'
+import type { Db } from '../db/index.js'
 import { haversineKm } from '../db/discovery.js'
 import { parsePlace } from '../settings.js'
 import { DEMO_CENTER } from '../lib/demoPlace.js'
@@ -31,42 +31,62 @@ interface Fx {
   slots?: Partial<Record<'mt' | 'elm' | 'all', [number, number]>>
 }
 
-function categories(db: Db): void {
-  const add = db.prepare('INSERT INTO categories (id, parent_id, name, img_url, sort) VALUES (?, ?, ?, ?, ?)')
-  add.run(1, null, '霸王餐', '/assets/demo/category/1.svg', 0)
-  add.run(2, null, '外卖畅享', '/assets/demo/category/2.svg', 1)
-  add.run(3, null, '美团到店', '/assets/demo/category/3.svg', 2)
-  add.run(101, 1, '快餐', '', 0)
-  add.run(102, 1, '面馆', '', 1)
-  add.run(201, 2, '咖啡', '', 0)
+async function categories(db: Db): Promise<void> {
+  await db
+    .insertInto('categories')
+    .values([
+      { id: 1, parent_id: null, name: '霸王餐', img_url: '/assets/demo/category/1.svg', sort: 0 },
+      { id: 2, parent_id: null, name: '外卖畅享', img_url: '/assets/demo/category/2.svg', sort: 1 },
+      { id: 3, parent_id: null, name: '美团到店', img_url: '/assets/demo/category/3.svg', sort: 2 },
+    ])
+    .execute()
+  await db
+    .insertInto('categories')
+    .values([
+      { id: 101, parent_id: 1, name: '快餐', img_url: '', sort: 0 },
+      { id: 102, parent_id: 1, name: '面馆', img_url: '', sort: 1 },
+      { id: 201, parent_id: 2, name: '咖啡', img_url: '', sort: 0 },
+    ])
+    .execute()
 }
 
 let seq = 0
-function offer(db: Db, f: Fx = {}): number {
+async function offer(db: Db, f: Fx = {}): Promise<number> {
   seq += 1
-  const shopId = Number(
-    db
-      .prepare("INSERT INTO shops (name, logo, lat, lng) VALUES (?, ?, ?, ?)")
-      .run(f.name ?? `小馆${seq}`, `/assets/demo/shop/${seq}.svg`, HERE.lat + (f.north ?? 1) * KM_LAT, HERE.lng).lastInsertRowid,
-  )
+  const { id: shopId } = await db
+    .insertInto('shops')
+    .values({ name: f.name ?? `小馆${seq}`, logo: `/assets/demo/shop/${seq}.svg`, lat: HERE.lat + (f.north ?? 1) * KM_LAT, lng: HERE.lng })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const categoryId = f.categoryId ?? 1
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO offers (shop_id, category_id, sub_category_id, mt_status, elm_status, sort_weight, commission_cents,
-           good_review, xj_cents, yj_cents, promptly_order, fan_cents, vip_fan_cents, start_time, end_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '10:00', '21:00')`,
-      )
-      .run(
-        shopId, categoryId, f.sub ?? null, f.mt ?? (categoryId === 1 ? 1 : 0), f.elm ?? (categoryId === 1 ? 1 : 0),
-        f.weight ?? 0, f.commission ?? 0, f.goodReview ?? 1, f.xj ?? 0, (f.xj ?? 0) * 2, f.promptly ?? 0,
-        f.fan ?? 0, f.vipFan ?? 850,
-      ).lastInsertRowid,
-  )
+  const { id } = await db
+    .insertInto('offers')
+    .values({
+      shop_id: shopId,
+      category_id: categoryId,
+      sub_category_id: f.sub ?? null,
+      mt_status: f.mt ?? (categoryId === 1 ? 1 : 0),
+      elm_status: f.elm ?? (categoryId === 1 ? 1 : 0),
+      sort_weight: f.weight ?? 0,
+      commission_cents: f.commission ?? 0,
+      good_review: f.goodReview ?? 1,
+      xj_cents: f.xj ?? 0,
+      yj_cents: (f.xj ?? 0) * 2,
+      promptly_order: f.promptly ?? 0,
+      fan_cents: f.fan ?? 0,
+      vip_fan_cents: f.vipFan ?? 850,
+      start_time: '10:00',
+      end_time: '21:00',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const slots = f.slots ?? (categoryId === 1 ? { mt: [4, 3], elm: [4, 2] } : { all: [6, 5] })
-  const slot = db.prepare('INSERT INTO offer_slots (offer_id, pool, level, total, remaining) VALUES (?, ?, 3, ?, ?)')
-  for (const [pool, [total, remaining]] of Object.entries(slots)) slot.run(id, pool, total, remaining)
-  for (const [s, e] of f.windows ?? []) db.prepare('INSERT INTO offer_windows (offer_id, start_time, end_time) VALUES (?, ?, ?)').run(id, s, e)
+  for (const [pool, [total, remaining]] of Object.entries(slots)) {
+    await db.insertInto('offer_slots').values({ offer_id: id, pool, level: 3, total, remaining }).execute()
+  }
+  for (const [start, end] of f.windows ?? []) {
+    await db.insertInto('offer_windows').values({ offer_id: id, start_time: start, end_time: end }).execute()
+  }
   return id
 }
 
@@ -103,14 +123,15 @@ const ids = (list: Rec[]): number[] => list.map((r) => r.id)
 
 beforeEach(async () => {
   app = await buildTestApp()
-  categories(app.sqlite)
+  await categories(app.db)
 })
 afterEach(async () => app.close())
 
 describe('distance', () => {
   it('orders by great-circle distance from the sent place, nearest first, and reports km', async () => {
     const byNorth = [3.2, 0.4, 7.5, 1.9, 0.8]
-    const made = byNorth.map((north, i) => ({ id: offer(app.sqlite, { north, weight: i }), north }))
+    const made: { id: number; north: number }[] = []
+    for (const [i, north] of byNorth.entries()) made.push({ id: await offer(app.db, { north, weight: i }), north })
     const list = await home({ page: 1, type: '距离', ...HERE, categoryId: 1 })
     expect(ids(list)).toEqual([...made].sort((a, b) => a.north - b.north).map((m) => m.id))
     for (const r of list) {
@@ -120,14 +141,14 @@ describe('distance', () => {
   })
 
   it('measures from the default place (the demo centre) when no place is sent', async () => {
-    const far = offer(app.sqlite, { north: 5, weight: 9 })
-    const near = offer(app.sqlite, { north: 1, weight: 1 })
+    const far = await offer(app.db, { north: 5, weight: 9 })
+    const near = await offer(app.db, { north: 1, weight: 1 })
     for (const body of [{ page: 1, type: '距离' }, { page: 1, type: '距离', lng: null, lat: null }]) {
       const list = await home(body)
       expect(ids(list)).toEqual([near, far])
       expect(list.map((r) => r.distance)).toEqual([1, 5])
     }
-    const selection = offer(app.sqlite, { categoryId: 2, north: 3 })
+    const selection = await offer(app.db, { categoryId: 2, north: 3 })
     const jx = (await post('jxApi', { page: 1, type: 'distanceDesc' })).data as { records: Rec[] }
     expect(jx.records.map((r) => [r.id, r.distance])).toEqual([[selection, 3]])
     const category = (await post('listCategories', { page: 1, type: '距离', categoryId: 1 })).data as Rec[]
@@ -136,9 +157,9 @@ describe('distance', () => {
 
   it('measures from the place the setting names when no place is sent', async () => {
     const own = await buildTestApp({ defaultPlace: { lat: HERE.lat + 10 * KM_LAT, lng: HERE.lng } })
-    categories(own.sqlite)
-    const near = offer(own.sqlite, { north: 1 })
-    const far = offer(own.sqlite, { north: 5 })
+    await categories(own.db)
+    const near = await offer(own.db, { north: 1 })
+    const far = await offer(own.db, { north: 5 })
     const res = await own.inject({ method: 'POST', url: '/flServer/app/indexDownData', payload: { page: 1, type: '距离' } })
     const list = (res.json() as { data: { records: Rec[] } }).data.records
     expect(list.map((r) => [r.id, r.distance])).toEqual([[far, 5], [near, 9]])
@@ -165,11 +186,11 @@ describe('distance', () => {
     ['priceDesc', [2, 1, 3]],
   ])('the selection list sorts %s', async (type, order) => {
     const made = [
-      offer(app.sqlite, { categoryId: 2, north: 1, xj: 50 }),
-      offer(app.sqlite, { categoryId: 2, north: 2, xj: 90 }),
-      offer(app.sqlite, { categoryId: 2, north: 3, xj: 10 }),
+      await offer(app.db, { categoryId: 2, north: 1, xj: 50 }),
+      await offer(app.db, { categoryId: 2, north: 2, xj: 90 }),
+      await offer(app.db, { categoryId: 2, north: 3, xj: 10 }),
     ]
-    offer(app.sqlite, { categoryId: 3, north: 0.1, xj: 1 })
+    await offer(app.db, { categoryId: 3, north: 0.1, xj: 1 })
     const reply = await post('jxApi', { page: 1, type, ...HERE })
     expect(ids((reply.data as { records: Rec[] }).records)).toEqual(order.map((i) => made[i - 1]))
   })
@@ -191,36 +212,37 @@ describe('platform choices and sorts', () => {
     ['饿了么', (r: Rec) => r.elmStatus === 1],
   ])('"%s" returns only offers on that platform', async (type, onPlatform) => {
     const all = [
-      offer(app.sqlite, { mt: 1, elm: 1 }),
-      offer(app.sqlite, { mt: 1, elm: 0, slots: { mt: [3, 3] } }),
-      offer(app.sqlite, { mt: 0, elm: 1, slots: { elm: [3, 3] } }),
+      await offer(app.db, { mt: 1, elm: 1 }),
+      await offer(app.db, { mt: 1, elm: 0, slots: { mt: [3, 3] } }),
+      await offer(app.db, { mt: 0, elm: 1, slots: { elm: [3, 3] } }),
     ]
     const list = await home({ page: 1, type, categoryId: 1 })
     expect(list.length).toBeGreaterThan(0)
     expect(list.every(onPlatform)).toBe(true)
-    const rows = app.sqlite.prepare('SELECT id, mt_status AS mtStatus, elm_status AS elmStatus FROM offers').all() as Rec[]
+    const rows = await rowsOf(app, 'SELECT id, mt_status AS mtStatus, elm_status AS elmStatus FROM offers') as Rec[]
     expect(ids(list).sort()).toEqual(rows.filter(onPlatform).map((r) => r.id).sort())
     expect(all).toHaveLength(3)
   })
 
   it('"佣金" puts the highest member cashback first, then the cashback, whatever the commission; "综合" follows the weight', async () => {
-    const a = offer(app.sqlite, { vipFan: 300, fan: 200, commission: 900, weight: 1 })
-    const b = offer(app.sqlite, { vipFan: 900, fan: 100, commission: 100, weight: 2 })
-    const c = offer(app.sqlite, { vipFan: 300, fan: 250, commission: 100, weight: 3 })
-    const d = offer(app.sqlite, { vipFan: 300, fan: 200, commission: 100, weight: 4 })
+    const a = await offer(app.db, { vipFan: 300, fan: 200, commission: 900, weight: 1 })
+    const b = await offer(app.db, { vipFan: 900, fan: 100, commission: 100, weight: 2 })
+    const c = await offer(app.db, { vipFan: 300, fan: 250, commission: 100, weight: 3 })
+    const d = await offer(app.db, { vipFan: 300, fan: 200, commission: 100, weight: 4 })
     expect(ids(await home({ page: 1, type: '佣金' }))).toEqual([b, c, a, d])
     expect(ids((await post('listCategories', { page: 1, type: '佣金', categoryId: 1 })).data as Rec[])).toEqual([b, c, a, d])
     expect(ids(await home({ page: 1, type: '综合' }))).toEqual([d, c, b, a])
   })
 
-  it.each([
+  // The query planner's own account, which only SQLite gives in this form.
+  it.skipIf(testDatabaseUrl !== '').each([
     ['佣金', { categoryId: 1 }, 'offers_cat_cashback'],
     ['佣金', {}, 'offers_cashback'],
   ])('"%s" %j walks the index %s, with no sort step', async (type, extra, index) => {
-    offer(app.sqlite)
+    await offer(app.db)
     const prepare = vi.spyOn(app.sqlite, 'prepare')
     await home({ page: 1, type, ...extra })
-    const sql = prepare.mock.calls.map(([text]) => String(text)).find((text) => text.includes('ORDER BY') && text.includes('LIMIT ? OFFSET ?'))
+    const sql = prepare.mock.calls.map(([text]) => String(text)).find((text) => /order by/i.test(text) && /limit \? offset \?/i.test(text))
     prepare.mockRestore()
     const plan = app.sqlite
       .prepare(`EXPLAIN QUERY PLAN ${sql}`)
@@ -232,8 +254,8 @@ describe('platform choices and sorts', () => {
   })
 
   it('the home list keeps to the category it sends; search without one spans every category', async () => {
-    const takeaway = offer(app.sqlite, { name: '同名小馆' })
-    const inStore = offer(app.sqlite, { name: '同名小馆', categoryId: 2 })
+    const takeaway = await offer(app.db, { name: '同名小馆' })
+    const inStore = await offer(app.db, { name: '同名小馆', categoryId: 2 })
     expect(ids(await home({ page: 1, type: '综合', categoryId: 1 }))).toEqual([takeaway])
     expect(ids(await home({ page: 1, type: '综合', parm: '同名' })).sort()).toEqual([takeaway, inStore].sort())
   })
@@ -242,15 +264,17 @@ describe('platform choices and sorts', () => {
 describe('paging', () => {
   // Equal weights, cashbacks and positions make every order lean on the id tie-breaker.
   const crowdRow = (id: number, i: number): Row => ({ id, weight: i % 3, vipFan: (i % 2) * 100, fan: i % 3, north: 1 + (i % 4) })
-  function crowd(n: number, categoryId = 1): number[] {
-    return Array.from({ length: n }, (_, i) => {
+  async function crowd(n: number, categoryId = 1): Promise<number[]> {
+    const made: number[] = []
+    for (let i = 0; i < n; i++) {
       const r = crowdRow(0, i)
-      return offer(app.sqlite, { categoryId, weight: r.weight, vipFan: r.vipFan, fan: r.fan, commission: i % 4, north: r.north, xj: i % 5, goodReview: (i % 2) as 0 | 1 })
-    })
+      made.push(await offer(app.db, { categoryId, weight: r.weight, vipFan: r.vipFan, fan: r.fan, commission: i % 4, north: r.north, xj: i % 5, goodReview: (i % 2) as 0 | 1 }))
+    }
+    return made
   }
 
   it.each(['综合', '距离', '佣金', '双平台', '美团', '饿了么'])('home "%s" walks every offer exactly once', async (type) => {
-    const made = crowd(27)
+    const made = await crowd(27)
     const seen: number[] = []
     for (let page = 1; page < 10; page++) {
       const list = await home({ page, type, ...HERE, categoryId: 1 })
@@ -262,7 +286,7 @@ describe('paging', () => {
   })
 
   it.each(['综合', '距离', '佣金'])('category list "%s" walks every offer exactly once and ends on an empty page', async (type) => {
-    const made = crowd(23)
+    const made = await crowd(23)
     const seen: number[] = []
     let page = 1
     for (;;) {
@@ -277,7 +301,7 @@ describe('paging', () => {
   })
 
   it.each(['', 'priceAsc', 'priceDesc', 'distanceAsc', 'distanceDesc'])('selection list "%s" walks every offer exactly once', async (type) => {
-    const made = crowd(21, 2)
+    const made = await crowd(21, 2)
     const seen: number[] = []
     for (let page = 1; page < 6; page++) {
       const reply = await post('jxApi', { page, type, ...HERE })
@@ -291,7 +315,7 @@ describe('paging', () => {
     ['佣金', (a: Row, b: Row) => b.vipFan - a.vipFan || b.fan - a.fan || a.id - b.id],
     ['距离', (a: Row, b: Row) => a.north - b.north || a.id - b.id],
   ])('home "%s" pages follow one total order, ties broken by id', async (type, compare) => {
-    const made = crowd(25)
+    const made = await crowd(25)
     const rows: Row[] = made.map(crowdRow)
     const seen: number[] = []
     for (let page = 1; page <= 3; page++) seen.push(...ids(await home({ page, type, ...HERE, categoryId: 1 })))
@@ -299,7 +323,7 @@ describe('paging', () => {
   })
 
   it('reports the total and page count beside the records', async () => {
-    crowd(12)
+    await crowd(12)
     const reply = await post('indexDownData', { page: 2, type: '综合' })
     expect(reply.data).toMatchObject({ total: 12, size: 10, current: 2, pages: 2 })
   })
@@ -307,8 +331,8 @@ describe('paging', () => {
 
 describe('categories', () => {
   it('hands out the top categories with "外卖畅享" under id 2, and banners and red-packet entries', async () => {
-    app.sqlite.prepare("INSERT INTO banners (url, to_page) VALUES ('/assets/demo/banner/1.svg', '/pagesB/xinshou/xinshou')").run()
-    app.sqlite.prepare("INSERT INTO red_packet_entries (logo, type) VALUES ('/assets/demo/redpacket/mt.svg', '美团')").run()
+    await exec(app, "INSERT INTO banners (url, to_page) VALUES ('/assets/demo/banner/1.svg', '/pagesB/xinshou/xinshou')")
+    await exec(app, "INSERT INTO red_packet_entries (logo, type) VALUES ('/assets/demo/redpacket/mt.svg', '美团')")
     const res = await app.inject({ method: 'GET', url: '/flServer/app/indexData' })
     const reply = res.json() as Reply
     expect(reply.code).toBe(0)
@@ -324,9 +348,9 @@ describe('categories', () => {
   })
 
   it('treats an absent and an empty childrenCategoryId alike ("全部") and filters by a given one', async () => {
-    const fast = offer(app.sqlite, { sub: 101, weight: 2 })
-    const noodles = offer(app.sqlite, { sub: 102, weight: 1 })
-    offer(app.sqlite, { categoryId: 2, sub: 201 })
+    const fast = await offer(app.db, { sub: 101, weight: 2 })
+    const noodles = await offer(app.db, { sub: 102, weight: 1 })
+    await offer(app.db, { categoryId: 2, sub: 201 })
     const list = async (extra: Body): Promise<number[]> => ids((await post('listCategories', { page: 1, type: '综合', categoryId: 1, ...extra })).data as Rec[])
     expect(await list({})).toEqual([fast, noodles])
     expect(await list({ childrenCategoryId: '' })).toEqual([fast, noodles])
@@ -339,15 +363,15 @@ describe('categories', () => {
   })
 
   it.each([['好评', 1], ['无好评', 0]])('"%s" keeps the offers whose review choice is %i', async (type, goodReview) => {
-    const yes = offer(app.sqlite, { goodReview: 1 })
-    const no = offer(app.sqlite, { goodReview: 0 })
+    const yes = await offer(app.db, { goodReview: 1 })
+    const no = await offer(app.db, { goodReview: 0 })
     const reply = await post('listCategories', { page: 1, type, categoryId: 1 })
     expect(ids(reply.data as Rec[])).toEqual([goodReview === 1 ? yes : no])
   })
 
   it('the selection list lists in-store specials with their sub-categories as `category`', async () => {
-    const special = offer(app.sqlite, { categoryId: 2, sub: 201 })
-    offer(app.sqlite, { categoryId: 1 })
+    const special = await offer(app.db, { categoryId: 2, sub: 201 })
+    await offer(app.db, { categoryId: 1 })
     const reply = await post('jxApi', { page: 1, type: '' })
     expect(ids((reply.data as { records: Rec[] }).records)).toEqual([special])
     expect(reply.category).toEqual([{ id: 201, categoryName: '咖啡' }])
@@ -372,7 +396,7 @@ describe('search', () => {
     ['   ', []],
     ['', ['100%鲜榨果汁', '100元果汁', 'A_B小馆', 'AXB小馆', '反斜杠\\小店']],
   ])('"%s" matches shop names literally', async (parm, names) => {
-    for (const name of ['100%鲜榨果汁', '100元果汁', 'A_B小馆', 'AXB小馆', '反斜杠\\小店']) offer(app.sqlite, { name })
+    for (const name of ['100%鲜榨果汁', '100元果汁', 'A_B小馆', 'AXB小馆', '反斜杠\\小店']) await offer(app.db, { name })
     const reply = await post('indexDownData', { page: 1, type: '综合', parm })
     const found = (reply.data as { records: { shopName: string }[] }).records.map((r) => r.shopName)
     expect(found.sort()).toEqual([...names].sort())
@@ -381,7 +405,7 @@ describe('search', () => {
 
 describe('list records', () => {
   it('carries counters, yuan amounts, pictures and activity windows as the lists read them', async () => {
-    const id = offer(app.sqlite, { promptly: 3, windows: [['17:00', '20:00'], ['11:00', '13:00']], slots: { mt: [10, 2], elm: [10, 3] } })
+    const id = await offer(app.db, { promptly: 3, windows: [['17:00', '20:00'], ['11:00', '13:00']], slots: { mt: [10, 2], elm: [10, 3] } })
     const [r] = await home({ page: 1, type: '综合', ...HERE })
     expect(r).toMatchObject({
       id,
@@ -396,8 +420,8 @@ describe('list records', () => {
   })
 
   it("sends today's picks beside the page, each with a real list of pictures", async () => {
-    const pick = offer(app.sqlite, { categoryId: 2, xj: 30, north: 2 })
-    app.sqlite.prepare('INSERT INTO daily_picks (offer_id, sort) VALUES (?, 0)').run(pick)
+    const pick = await offer(app.db, { categoryId: 2, xj: 30, north: 2 })
+    await exec(app, 'INSERT INTO daily_picks (offer_id, sort) VALUES (?, 0)', pick)
     const reply = await post('indexDownData', { page: 1, type: '综合', ...HERE, categoryId: 1 })
     expect(reply.jingxuan).toEqual([
       expect.objectContaining({ id: pick, xjPrice: 0.3, yjPrice: 0.6, totalNum: 6, syNum: 5, shopLogo: [{ url: expect.any(String) }] }),
@@ -427,20 +451,20 @@ describe('bad input', () => {
     ['jxApi', { type: '综合' }],
     ['jxApi', { childrenCategoryId: -1 }],
   ])('%s %j answers a clear error envelope', async (path, body) => {
-    offer(app.sqlite)
+    await offer(app.db)
     const reply = await post(path, body)
     expect(reply.code).toBe(500)
     expect(reply.msg).toMatch(/^参数错误/)
   })
 
   it('defaults page and type when they are left out', async () => {
-    const id = offer(app.sqlite)
+    const id = await offer(app.db)
     expect(ids(await home({}))).toEqual([id])
     expect(ids((await post('listCategories', { categoryId: 1 })).data as Rec[])).toEqual([id])
   })
 
   it('answers a page beyond the end with an empty page', async () => {
-    offer(app.sqlite)
+    await offer(app.db)
     expect(await home({ page: 100000 })).toEqual([])
   })
 })
@@ -459,10 +483,10 @@ describe('red-packet link', () => {
 
 describe('offer state in lists', () => {
   it('reads an offer whose end time has passed as "已结束", as the detail and the grab do', async () => {
-    const ended = offer(app.sqlite)
-    const open = offer(app.sqlite)
-    app.sqlite.prepare('UPDATE offers SET ends_at = ? WHERE id = ?').run(new Date(Date.now() - 60_000).toISOString(), ended)
-    app.sqlite.prepare('UPDATE offers SET ends_at = ? WHERE id = ?').run(new Date(Date.now() + 3_600_000).toISOString(), open)
+    const ended = await offer(app.db)
+    const open = await offer(app.db)
+    await exec(app, 'UPDATE offers SET ends_at = ? WHERE id = ?', new Date(Date.now() - 60_000).toISOString(), ended)
+    await exec(app, 'UPDATE offers SET ends_at = ? WHERE id = ?', new Date(Date.now() + 3_600_000).toISOString(), open)
     const list = await home({ page: 1, type: '综合', categoryId: 1 })
     const state = (id: number) => list.find((r) => r.id === id)?.currentState
     expect(state(ended)).toBe('已结束')

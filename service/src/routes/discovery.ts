@@ -8,11 +8,12 @@ import {
   redPacketEntries,
   topCategories,
   type ListSort,
-  type OfferPage,
   type OfferQuery,
   type Origin,
   type Platform,
 } from '../db/discovery.js'
+import { slotCountersOf, windowsOf } from '../db/offers.js'
+import { dailyPickRecords, offerListRecords, type OfferPage } from '../replies/discovery.js'
 import { discovery as calls, type CATEGORY_TYPES, type HOME_TYPES, type SELECTION_TYPES } from '@fendaro/contract'
 import { fail, ok } from '../lib/envelope.js'
 import { serve } from '../lib/route.js'
@@ -75,14 +76,27 @@ function subCategoryOf(raw: string | undefined): number | undefined {
 }
 
 export default async function discovery(app: FastifyInstance): Promise<void> {
-  const { sqlite: db, settings } = app
+  const { db, settings } = app
   const place = (body: PlaceBody): Origin => originOf(body, settings.defaultPlace)
+
+  /** One page of list records: the offers, then their counters and windows in one query each. */
+  async function offerPage(q: OfferQuery): Promise<OfferPage> {
+    const { rows, total } = await listOffers(db, q)
+    const ids = rows.map((r) => r.id)
+    const records = offerListRecords(rows, await slotCountersOf(db, ids), await windowsOf(db, ids), Date.now())
+    return { records, total, size: q.size, current: q.page, pages: Math.ceil(total / q.size) }
+  }
+
+  async function picks(origin: Origin) {
+    const rows = await dailyPicks(db, origin)
+    return dailyPickRecords(rows, await slotCountersOf(db, rows.map((r) => r.id)))
+  }
 
   serve(app, calls.indexData, async () =>
     ok({
-      carouselEntities: banners(db),
-      categoryEntityList: topCategories(db).map(({ id, categoryName, categoryImgUrl }) => ({ id, categoryName, categoryImgUrl })),
-      indexTwoEntity: redPacketEntries(db),
+      carouselEntities: await banners(db),
+      categoryEntityList: (await topCategories(db)).map(({ id, categoryName, categoryImgUrl }) => ({ id, categoryName, categoryImgUrl })),
+      indexTwoEntity: await redPacketEntries(db),
     }),
   )
 
@@ -95,7 +109,7 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
     // Text of spaces alone is a search for nothing, not for everything.
     if (body.parm !== undefined && body.parm !== '' && name === '') {
       const none: OfferPage = { records: [], total: 0, size: PAGE_SIZE, current: page, pages: 0 }
-      return ok(none, { jingxuan: dailyPicks(db, origin) })
+      return ok(none, { jingxuan: await picks(origin) })
     }
     const query: OfferQuery = {
       categoryId: body.categoryId,
@@ -106,7 +120,7 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
       page,
       size: PAGE_SIZE,
     }
-    return ok(listOffers(db, query), { jingxuan: dailyPicks(db, origin) })
+    return ok(await offerPage(query), { jingxuan: await picks(origin) })
   })
 
   // Reached directly by the client (no token, no envelope handling): `result.data.h5` is the link.
@@ -116,10 +130,10 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
 
   serve(app, calls.listCategories, async (req) => {
     const body = req.body
-    const category = categoryById(db, body.categoryId)
+    const category = await categoryById(db, body.categoryId)
     if (!category || category.parentId !== null) return fail('分类不存在')
     const choice = CATEGORY_CHOICE[body.type ?? DEFAULT_SORT]
-    const page = listOffers(db, {
+    const page = await offerPage({
       categoryId: category.id,
       subCategoryId: subCategoryOf(body.childrenCategoryId),
       goodReview: choice.goodReview,
@@ -128,13 +142,13 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
       page: body.page ?? FIRST_PAGE,
       size: PAGE_SIZE,
     })
-    const childrenCategory = childCategories(db, category.id).map(({ id, categoryName }) => ({ id, categoryName }))
+    const childrenCategory = (await childCategories(db, category.id)).map(({ id, categoryName }) => ({ id, categoryName }))
     return ok(page.records, { childrenCategory })
   })
 
   serve(app, calls.jxApi, async (req) => {
     const body = req.body
-    const page = listOffers(db, {
+    const page = await offerPage({
       categoryId: SELECTION_CATEGORY_ID,
       subCategoryId: subCategoryOf(body.childrenCategoryId),
       sort: SELECTION_SORT[body.type ?? ''],
@@ -142,7 +156,7 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
       page: body.page ?? FIRST_PAGE,
       size: PAGE_SIZE,
     })
-    const category = childCategories(db, SELECTION_CATEGORY_ID).map(({ id, categoryName }) => ({ id, categoryName }))
+    const category = (await childCategories(db, SELECTION_CATEGORY_ID)).map(({ id, categoryName }) => ({ id, categoryName }))
     return ok(page, { category })
   })
 }

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp } from '../../test/helpers.js'
+import { buildTestApp, exec } from '../../test/helpers.js'
 
 describe('/app/getKeys', () => {
   let app: FastifyInstance
   beforeAll(async () => {
     app = await buildTestApp()
-    app.sqlite.prepare("INSERT INTO remote_switches (name, value, comment) VALUES ('首页隐藏', '开', '')").run()
+    await exec(app, "INSERT INTO remote_switches (name, value, comment) VALUES ('首页隐藏', '开', '')")
   })
   afterAll(() => app.close())
 

@@ -28,9 +28,9 @@ afterEach(async () => {
 
 let orderSeq = 0
 /** A user order of the user on a new offer, in `status`, with the offer's cashback. */
-function userOrder(userId: number, status = 3, fanCents = 500, vipFanCents = 800): number {
-  const { offerId, shopId } = insertOffer(app.sqlite, { fanCents, vipFanCents, shop: { name: `返现小馆${++orderSeq}` } })
-  return createUserOrder(app.sqlite, {
+async function userOrder(userId: number, status = 3, fanCents = 500, vipFanCents = 800): Promise<number> {
+  const { offerId, shopId } = await insertOffer(app.db, { fanCents, vipFanCents, shop: { name: `返现小馆${++orderSeq}` } })
+  return await createUserOrder(app.db, {
     userId, offerId, shopId, categoryId: 1, type: '美团', pool: 'mt', level: 3, status,
     nowMs: Date.now(), deadlineMs: Date.now() + 3600_000,
   })
@@ -38,9 +38,9 @@ function userOrder(userId: number, status = 3, fanCents = 500, vipFanCents = 800
 
 /** A signed-in user with a bound Alipay account, an official-account open id and `cents` of cashback. */
 async function richUser(cents: number, phone = '13800000001') {
-  const u = signInUser(app, phone)
+  const u = await signInUser(app, phone)
   await app.db.updateTable('users').set({ open_id: `o-${phone}`, ali_name: '张三', ali_account: 'zs@example.com' }).where('id', '=', u.userId).execute()
-  if (cents > 0) await creditCashback(app.db, { userId: u.userId, userOrderId: userOrder(u.userId, 1), cents })
+  if (cents > 0) await creditCashback(app.db, { userId: u.userId, userOrderId: await userOrder(u.userId, 1), cents })
   return u
 }
 
@@ -48,8 +48,8 @@ const record = async (token: string) => (await get(app, '/app/userInfo', {}, tok
 
 describe('cashback credit', () => {
   it('credits once per user order, also when the approval is sent twice at once', async () => {
-    const { userId, token } = signInUser(app)
-    const orderId = userOrder(userId, 1)
+    const { userId, token } = await signInUser(app)
+    const orderId = await userOrder(userId, 1)
     const results = await Promise.all([1, 2].map(() => app.db.transaction().execute((trx) => creditCashback(trx, { userId, userOrderId: orderId, cents: 1234 }))))
     expect(results.sort()).toEqual([false, true])
     expect(await creditCashback(app.db, { userId, userOrderId: orderId, cents: 1234 })).toBe(false)
@@ -59,8 +59,8 @@ describe('cashback credit', () => {
   })
 
   it('a credit rolled back with its caller leaves nothing', async () => {
-    const { userId, token } = signInUser(app)
-    const orderId = userOrder(userId, 1)
+    const { userId, token } = await signInUser(app)
+    const orderId = await userOrder(userId, 1)
     await expect(
       app.db.transaction().execute(async (trx) => {
         await creditCashback(trx, { userId, userOrderId: orderId, cents: 500 })
@@ -156,8 +156,8 @@ describe('withdrawal', () => {
   })
 
   it('bills page by 10, newest first', async () => {
-    const { userId, token } = signInUser(app)
-    for (let i = 1; i <= 12; i++) await creditCashback(app.db, { userId, userOrderId: userOrder(userId, 1), cents: i })
+    const { userId, token } = await signInUser(app)
+    for (let i = 1; i <= 12; i++) await creditCashback(app.db, { userId, userOrderId: await userOrder(userId, 1), cents: i })
     const page = async (n: string) => (await get(app, '/app/listUserRecord', { page: n, type: '' }, token)).data.records
     expect((await page('1')).map((b: { money: number }) => b.money)).toEqual([0.12, 0.11, 0.1, 0.09, 0.08, 0.07, 0.06, 0.05, 0.04, 0.03])
     expect(await page('2')).toHaveLength(2)
@@ -172,13 +172,13 @@ describe('Alipay binding', () => {
     ['张三', 'a b c d e', '请输入支付宝账号'],
     ['张\u0000三', '12345', '请输入支付宝用户名'],
   ])('%j / %j: %s', async (aliName, aliAccount, msg) => {
-    const { token } = signInUser(app)
+    const { token } = await signInUser(app)
     expect(await get(app, '/app/bandAli', { aliName, aliAccount }, token)).toMatchObject({ code: 500, msg })
     expect(await record(token)).toMatchObject({ aliName: '', aliAccount: '' })
   })
 
   it('binds 5 characters and more, trimmed', async () => {
-    const { token } = signInUser(app)
+    const { token } = await signInUser(app)
     expect(await get(app, '/app/bandAli', { aliName: ' 张三 ', aliAccount: '12345' }, token)).toMatchObject({ code: 0 })
     expect(await record(token)).toMatchObject({ aliName: '张三', aliAccount: '12345' })
   })
@@ -186,11 +186,11 @@ describe('Alipay binding', () => {
 
 describe('user record', () => {
   it('counts the cashback of orders under way at the standard of the membership held', async () => {
-    const { userId, token } = signInUser(app)
-    userOrder(userId, 3)
-    userOrder(userId, 2)
-    userOrder(userId, -2)
-    userOrder(userId, 1)
+    const { userId, token } = await signInUser(app)
+    await userOrder(userId, 3)
+    await userOrder(userId, 2)
+    await userOrder(userId, -2)
+    await userOrder(userId, 1)
     expect(await record(token)).toMatchObject({ dfMoney: 10, vipId: -1 })
     await app.db.updateTable('users').set({ vip_id: 1, vip_expire_time: '2999-01-01 00:00:00' }).where('id', '=', userId).execute()
     expect(await record(token)).toMatchObject({ dfMoney: 16, vipId: 1 })
@@ -201,7 +201,7 @@ describe('user record', () => {
 
 describe('membership', () => {
   it('lists the levels on sale in order', async () => {
-    const { token } = signInUser(app)
+    const { token } = await signInUser(app)
     const { data } = await get(app, '/app/listVip', {}, token)
     expect(data.map((l: { id: number }) => l.id)).toEqual([1, 2, 3])
     expect(data[0]).toEqual({ id: 1, type: '月卡会员', xjPrice: 19.9, yjPrice: 30 })
@@ -266,7 +266,7 @@ describe('phone-number authorization', () => {
   it('decrypts the number on the service with the session key of the code exchange and binds it', async () => {
     await app.close()
     app = await phoneApp()
-    const { userId, token } = signInUser(app, '13800000009')
+    const { userId, token } = await signInUser(app, '13800000009')
     await app.db.updateTable('users').set({ phone: null }).where('id', '=', userId).execute()
     sessions.set('c-1', { openid: 'o-1', sessionKey: SESSION_KEY })
     const encryptedData = encryptPhoneData(SESSION_KEY, IV, payload('13912345678'))
@@ -285,8 +285,8 @@ describe('phone-number authorization', () => {
   ])('data %s is refused and nothing is bound', async (_case, data, msg) => {
     await app.close()
     app = await phoneApp()
-    signInUser(app, '13800000001')
-    const { userId, token } = signInUser(app, '13800000009')
+    await signInUser(app, '13800000001')
+    const { userId, token } = await signInUser(app, '13800000009')
     await app.db.updateTable('users').set({ phone: null }).where('id', '=', userId).execute()
     const code = `c-${Math.random()}`
     sessions.set(code, { openid: 'o-1', sessionKey: SESSION_KEY })
@@ -295,7 +295,7 @@ describe('phone-number authorization', () => {
   })
 
   it('without the app credentials it says so and asks nobody', async () => {
-    const { token } = signInUser(app)
+    const { token } = await signInUser(app)
     expect((await get(app, '/app/bandUserPhone', { code: 'c', iv: IV, encryptedData: 'eA==' }, token)).msg).toBe('微信授权暂未开通')
   })
 })

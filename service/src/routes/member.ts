@@ -6,7 +6,7 @@ import { serve } from '../lib/route.js'
 import { membership, wallet } from '@fendaro/contract'
 import { PhoneDataError, decryptPhoneData } from '../lib/wxPhone.js'
 import { isPhoneNumber } from '../sms/codes.js'
-import { WeChatError, wxGet } from './wx.js'
+import { WeChatError, wxGet } from '../lib/wechat.js'
 
 /** A 1-based page number as sent; anything else reads as the first page. */
 export function pageOf(text: string | undefined): number {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { ORDER_TEXT } from '@fendaro/contract'
-import { buildTestApp, signInUser } from '../../test/helpers.js'
+import { buildTestApp, signInUser, exec, num } from '../../test/helpers.js'
 import { insertOffer } from '../../test/fixtures/offers.js'
 import { createUserOrder, lapseOverdueOrders, UPLOAD_WINDOW_MS } from '../db/userOrders.js'
 import { heldCoupon, storedPicture } from '../../test/fixtures/orders.js'
@@ -14,8 +14,8 @@ describe('user orders', () => {
   let bob: { userId: number; token: string }
   beforeAll(async () => {
     app = await buildTestApp()
-    alice = signInUser(app, '13800000001')
-    bob = signInUser(app, '13800000002')
+    alice = await signInUser(app, '13800000001')
+    bob = await signInUser(app, '13800000002')
   })
   afterAll(() => app.close())
 
@@ -25,12 +25,12 @@ describe('user orders', () => {
 
   let seq = 0
   /** A user order on a fresh offer; `status` and `deadline` as given. */
-  function order(o: { who?: typeof alice; categoryId?: 1 | 2 | 3 | 4 | 5; status?: number; deadlineMs?: number; type?: string; level?: 1 | 2 | 3 } = {}) {
+  async function order(o: { who?: typeof alice; categoryId?: 1 | 2 | 3 | 4 | 5; status?: number; deadlineMs?: number; type?: string; level?: 1 | 2 | 3 } = {}) {
     seq += 1
     const categoryId = o.categoryId ?? 1
-    const { offerId, shopId } = insertOffer(app.sqlite, { categoryId, shop: { name: `店${seq}` } })
+    const { offerId, shopId } = await insertOffer(app.db, { categoryId, shop: { name: `店${seq}` } })
     const now = Date.now()
-    const id = createUserOrder(app.sqlite, {
+    const id = await createUserOrder(app.db, {
       userId: (o.who ?? alice).userId,
       offerId,
       shopId,
@@ -42,12 +42,12 @@ describe('user orders', () => {
       nowMs: now,
       deadlineMs: o.deadlineMs ?? now + UPLOAD_WINDOW_MS,
     })
-    if (o.status !== undefined && o.status !== 2) app.sqlite.prepare('UPDATE user_orders SET status = ? WHERE id = ?').run(o.status, id)
-    app.sqlite.prepare('UPDATE offer_slots SET remaining = remaining - 1 WHERE offer_id = ? AND level = ?').run(offerId, o.level ?? 2)
+    if (o.status !== undefined && o.status !== 2) await exec(app, 'UPDATE user_orders SET status = ? WHERE id = ?', o.status, id)
+    await exec(app, 'UPDATE offer_slots SET remaining = remaining - 1 WHERE offer_id = ? AND level = ?', offerId, o.level ?? 2)
     return { id, offerId }
   }
-  const statusOf = (id: number) => app.sqlite.prepare('SELECT status FROM user_orders WHERE id = ?').pluck().get(id)
-  const slotsLeft = (offerId: number) => app.sqlite.prepare('SELECT SUM(remaining) FROM offer_slots WHERE offer_id = ?').pluck().get(offerId)
+  const statusOf = async (id: number) => await num(app, 'SELECT status FROM user_orders WHERE id = ?', id)
+  const slotsLeft = async (offerId: number) => await num(app, 'SELECT SUM(remaining) FROM offer_slots WHERE offer_id = ?', offerId)
 
   async function proof(id: number, over: Record<string, unknown> = {}, who = alice) {
     const one = await storedPicture(app, who.userId)
@@ -69,11 +69,12 @@ describe('user orders', () => {
 
   describe('the list', () => {
     it('filters by kind and state group, ten a page, newest first, and never shows another user', async () => {
-      const user = signInUser(app, '13800000011')
-      const mine = Array.from({ length: 11 }, () => order({ who: user })).map((o) => o.id)
-      const inStore = order({ who: user, categoryId: 2 })
-      const rejected = order({ who: user, status: 4 })
-      order({ who: bob })
+      const user = await signInUser(app, '13800000011')
+      const mine: number[] = []
+      for (let i = 0; i < 11; i++) mine.push((await order({ who: user })).id)
+      const inStore = await order({ who: user, categoryId: 2 })
+      const rejected = await order({ who: user, status: 4 })
+      await order({ who: bob })
       const page1 = await get('/app/listMyOrder?type=&userOrderType=&page=1', user)
       expect(page1.code).toBe(0)
       expect(page1.isVip).toBe(0)
@@ -99,36 +100,36 @@ describe('user orders', () => {
 
   describe('another user’s order, through every call that takes an id', () => {
     it('is invisible and unchangeable', async () => {
-      const theirs = order({ who: bob })
+      const theirs = await order({ who: bob })
       expect((await get(`/app/userOrderDetail?id=${theirs.id}`)).msg).toBe(ORDER_TEXT.noOrder)
       expect((await get(`/app/myOrderRecord?userOrderId=${theirs.id}`)).result).toEqual([])
       expect((await get(`/app/waiveOrder?id=${theirs.id}`)).msg).toBe(ORDER_TEXT.noOrder)
       expect((await get(`/app/uploadPromptlyOrder?userOrderId=${theirs.id}&uploadImg=1`)).msg).toBe(ORDER_TEXT.noOrder)
       expect((await post('/app/uploadDocuments', await proof(theirs.id))).msg).toBe(ORDER_TEXT.noOrder)
-      expect(statusOf(theirs.id)).toBe(2)
+      expect(await statusOf(theirs.id)).toBe(2)
     })
   })
 
   describe('cancel and trace', () => {
     it('a new order has one trace entry; cancelling voids it, returns the slot and adds an entry', async () => {
-      const o = order()
-      const before = slotsLeft(o.offerId)
+      const o = await order()
+      const before = await slotsLeft(o.offerId)
       const trace = await get(`/app/myOrderRecord?userOrderId=${o.id}`)
       expect(trace.result).toHaveLength(1)
       expect(trace.result[0]).toMatchObject({ title: '订单创建成功', common: '' })
       expect((await get(`/app/waiveOrder?id=${o.id}`)).code).toBe(0)
-      expect(statusOf(o.id)).toBe(-2)
-      expect(slotsLeft(o.offerId)).toBe(Number(before) + 1)
+      expect(await statusOf(o.id)).toBe(-2)
+      expect(await slotsLeft(o.offerId)).toBe(Number(before) + 1)
       expect((await get(`/app/myOrderRecord?userOrderId=${o.id}`)).result.map((e: { title: string }) => e.title)).toEqual(['订单创建成功', '用户取消任务'])
       expect((await get(`/app/waiveOrder?id=${o.id}`)).msg).toBe(ORDER_TEXT.notWaiving)
     })
 
     it.each([0, 2, 4])('state %i lapses at its deadline with a trace entry and the slot back', async (status) => {
-      const o = order({ status, deadlineMs: Date.now() + HOUR })
-      const before = Number(slotsLeft(o.offerId))
-      lapseOverdueOrders(app.sqlite, Date.now() + 2 * HOUR)
-      expect(statusOf(o.id)).toBe(-2)
-      expect(Number(slotsLeft(o.offerId))).toBe(before + 1)
+      const o = await order({ status, deadlineMs: Date.now() + HOUR })
+      const before = Number(await slotsLeft(o.offerId))
+      await lapseOverdueOrders(app.db, Date.now() + 2 * HOUR)
+      expect(await statusOf(o.id)).toBe(-2)
+      expect(Number(await slotsLeft(o.offerId))).toBe(before + 1)
       const titles = (await get(`/app/myOrderRecord?userOrderId=${o.id}`)).result.map((e: { title: string }) => e.title)
       expect(titles[1]).toMatch(/超时/)
     })
@@ -136,10 +137,10 @@ describe('user orders', () => {
 
   describe('proof', () => {
     it('moves a waiting order to review with the proof; the detail then carries it', async () => {
-      const o = order()
+      const o = await order()
       const body = await proof(o.id, { orderTwoJt: '""' })
       expect((await post('/app/uploadDocuments', body)).code).toBe(0)
-      expect(statusOf(o.id)).toBe(3)
+      expect(await statusOf(o.id)).toBe(3)
       const detail = await get(`/app/userOrderDetail?id=${o.id}`)
       expect(detail.data).toMatchObject({ status: 3, payMoney: '18.50', zsPj: '味道不错', phone: '13900139000', orderOneJt: body.orderOneJt, orderTwoJt: '""', countDown: 0 })
       expect(detail.myCoupon).toEqual([])
@@ -148,9 +149,9 @@ describe('user orders', () => {
     })
 
     it.each([3, 1, -2, 0])('refuses a submission in state %i', async (status) => {
-      const o = order({ status })
+      const o = await order({ status })
       expect((await post('/app/uploadDocuments', await proof(o.id))).msg).toBe(ORDER_TEXT.notUploading)
-      expect(statusOf(o.id)).toBe(status)
+      expect(await statusOf(o.id)).toBe(status)
     })
 
     it.each([
@@ -163,34 +164,34 @@ describe('user orders', () => {
       ['a phone with second digit 2', async () => ({ phone: '12900139000' }), ORDER_TEXT.badPhone],
       ['a coupon that is not a number', async () => ({ userCouponId: 'x' }), ORDER_TEXT.badCoupon],
     ])('refuses %s and changes nothing', async (_case, over, msg) => {
-      const o = order()
+      const o = await order()
       expect((await post('/app/uploadDocuments', await proof(o.id, await over()))).msg).toBe(msg)
-      expect(statusOf(o.id)).toBe(2)
+      expect(await statusOf(o.id)).toBe(2)
     })
 
     it('"无需好评" takes an empty review list', async () => {
-      const o = order({ level: 1 })
-      app.sqlite.prepare("UPDATE user_orders SET hp_type_str = '无需好评' WHERE id = ?").run(o.id)
+      const o = await order({ level: 1 })
+      await exec(app, "UPDATE user_orders SET hp_type_str = '无需好评' WHERE id = ?", o.id)
       expect((await post('/app/uploadDocuments', await proof(o.id, { pjJt: '[]' }))).code).toBe(0)
     })
 
     it('spends a coupon once: its value stays with the order; a used coupon is refused and nothing changes', async () => {
       const coupon = await heldCoupon(app, alice.userId, 300)
-      const first = order()
+      const first = await order()
       const detail = await get(`/app/userOrderDetail?id=${first.id}`)
       expect(detail.myCoupon).toContainEqual({ id: coupon, money: 3 })
       expect((await post('/app/uploadDocuments', await proof(first.id, { userCouponId: coupon }))).code).toBe(0)
-      expect(app.sqlite.prepare('SELECT coupon_cents FROM user_orders WHERE id = ?').pluck().get(first.id)).toBe(300)
-      const second = order()
+      expect(await num(app, 'SELECT coupon_cents FROM user_orders WHERE id = ?', first.id)).toBe(300)
+      const second = await order()
       const refused = await post('/app/uploadDocuments', await proof(second.id, { userCouponId: String(coupon) }))
       expect(refused.code).not.toBe(0)
-      expect(statusOf(second.id)).toBe(2)
+      expect(await statusOf(second.id)).toBe(2)
     })
 
     it('an order-number proof moves to review even with an empty number', async () => {
-      const o = order()
+      const o = await order()
       expect((await get(`/app/uploadPromptlyOrder?userOrderId=${o.id}&uploadImg=`)).code).toBe(0)
-      expect(statusOf(o.id)).toBe(3)
+      expect(await statusOf(o.id)).toBe(3)
     })
   })
 

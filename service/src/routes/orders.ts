@@ -14,7 +14,9 @@ import {
   type StoredProof,
 } from '../db/proofs.js'
 import { isUserUpload } from '../db/uploads.js'
-import { lapseOverdueOrders, orderTrace, userOrderRecord, userOrderRow, type UserOrderRow } from '../db/userOrders.js'
+import { offerDetail } from '../db/offers.js'
+import { lapseOverdueOrders, orderTrace, userOrderRow, type UserOrderRow } from '../db/userOrders.js'
+import { userOrderRecord } from '../replies/userOrders.js'
 import { fail, ok } from '../lib/envelope.js'
 import { serve } from '../lib/route.js'
 
@@ -95,7 +97,12 @@ async function readProof(
 
 /** The user's orders: the list, the trace, cancel, the detail with its coupons, both proofs, the QR picture. */
 export default async function orders(app: FastifyInstance): Promise<void> {
-  const sqlite = app.sqlite
+  const { db } = app
+
+  /** The user order record as the order screens read it. */
+  async function recordOf(row: UserOrderRow, now: number) {
+    return userOrderRecord(row, await offerDetail(db, row.offer_id), now)
+  }
 
   serve(app, calls.listMyOrder, async (req) => {
     const userId = req.userId as number
@@ -103,12 +110,13 @@ export default async function orders(app: FastifyInstance): Promise<void> {
     const group = filterValue(req.query.userOrderType, (n) => Object.hasOwn(STATE_GROUPS, n))
     if (category === undefined || group === undefined) return fail(ORDER_TEXT.badFilter)
     const now = Date.now()
-    lapseOverdueOrders(sqlite, now)
+    await lapseOverdueOrders(db, now)
     const ids = await myOrderIds(app.db, userId, { category, group, page: req.query.page ?? 1 })
-    const records = ids.flatMap((id) => {
-      const row = userOrderRow(sqlite, id)
-      return row ? [userOrderRecord(sqlite, row, now) as never] : []
-    })
+    const records: never[] = []
+    for (const id of ids) {
+      const row = await userOrderRow(db, id)
+      if (row) records.push((await recordOf(row, now)) as never)
+    }
     return ok({ records }, { isVip: (await isMember(app.db, userId, now)) ? 1 : 0 })
   })
 
@@ -126,10 +134,10 @@ export default async function orders(app: FastifyInstance): Promise<void> {
   serve(app, calls.userOrderDetail, async (req) => {
     const userId = req.userId as number
     const now = Date.now()
-    lapseOverdueOrders(sqlite, now)
+    await lapseOverdueOrders(db, now)
     const order = await ownOrder(app.db, userId, req.query.id)
     if (!order) return fail(ORDER_TEXT.noOrder)
-    const record = userOrderRecord(sqlite, order as UserOrderRow, now)
+    const record = await recordOf(order as UserOrderRow, now)
     // An order carries one coupon: once one is attached no other is offered.
     const usable = order.user_coupon_id === null && (order.status === 2 || order.status === 4) ? await listUsableCoupons(app.db, userId) : []
     return ok(record as never, { myCoupon: usable.map((c) => ({ id: c.id, money: c.moneyCents / 100 })) })
@@ -144,7 +152,7 @@ export default async function orders(app: FastifyInstance): Promise<void> {
   serve(app, calls.uploadDocuments, async (req) => {
     const userId = req.userId as number
     const body = req.body
-    lapseOverdueOrders(sqlite, Date.now())
+    await lapseOverdueOrders(db, Date.now())
     const order = await ownOrder(app.db, userId, body.id)
     if (!order) return fail(ORDER_TEXT.noOrder)
     if (order.status !== 2 && order.status !== 4) return fail(ORDER_TEXT.notUploading)

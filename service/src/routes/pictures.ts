@@ -291,7 +291,7 @@ export default async function pictures(app: FastifyInstance): Promise<void> {
   app.get('/assets/img/*', async (req, reply) => {
     const rest = (req.params as { '*': string })['*']
     const drawn = drawPicture(rest)
-    const asset = drawn === undefined ? resolveAsset(app.sqlite, `img/${rest}`) : svgAsset(drawn)
+    const asset = drawn === undefined ? await resolveAsset(app.db, `img/${rest}`) : svgAsset(drawn)
     if (!asset) return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('Not found')
     return send(reply, asset)
   })

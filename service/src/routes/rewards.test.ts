@@ -38,7 +38,7 @@ describe('every rewards call wants a signed-in user', () => {
 
 describe('daily sign-in', () => {
   it('gives points once a day, also for two sign-ins at once, and reports them on the summary', async () => {
-    const { userId, token } = signInUser(app)
+    const { userId, token } = await signInUser(app)
     const both = await Promise.all([get('/app/userSign', token), get('/app/userSign', token)])
     expect(both.map((r) => r.code).sort()).toEqual([0, 1])
     expect(both.find((r) => r.code === 1)?.msg).toBe('今日已签到')
@@ -51,7 +51,7 @@ describe('daily sign-in', () => {
   })
 
   it('counts the run on from yesterday, starts it again after a missed day and adds the bonus from day 7', async () => {
-    const { userId } = signInUser(app)
+    const { userId } = await signInUser(app)
     const points: number[] = []
     for (const n of [0, 1, 2, 3, 4, 5, 6, 7, 9]) {
       const signed = await signInToday(app.db, userId, day(n))
@@ -66,7 +66,7 @@ describe('daily sign-in', () => {
   })
 
   it('the day turns at midnight China time', async () => {
-    const { userId } = signInUser(app)
+    const { userId } = await signInUser(app)
     const late = Date.parse('2026-12-20T23:59:00+08:00')
     expect(await signInToday(app.db, userId, late)).toMatchObject({ ok: true, run: 1 })
     expect(await signInToday(app.db, userId, late + 60_000)).toMatchObject({ ok: true, run: 2 })
@@ -79,7 +79,7 @@ describe('daily sign-in', () => {
     [2, '2000-01-01 00:00:00', 5],
     [-1, '', 5],
   ])('a user with vipId %i until %j gets %i points', async (vipId, until, expected) => {
-    const { userId } = signInUser(app)
+    const { userId } = await signInUser(app)
     await app.db.updateTable('users').set({ vip_id: vipId, vip_expire_time: until }).where('id', '=', userId).execute()
     expect(await signInToday(app.db, userId, day(0))).toMatchObject({ ok: true, points: expected })
   })
@@ -92,7 +92,7 @@ describe('draw tasks', () => {
   }
 
   it('offers the reward once the condition holds, pays it once, and answers 2 for a newcomer task and 0 for a daily one after', async () => {
-    const { userId, token } = signInUser(app)
+    const { userId, token } = await signInUser(app)
     const before = await tasks(token)
     const status = (list: typeof before, name: string) => list.find((t) => t.taskName === name)?.status
     expect(status(before, '绑定手机号')).toBe(1)
@@ -119,7 +119,7 @@ describe('draw tasks', () => {
   })
 
   it('a daily task comes back the next day', async () => {
-    const { userId } = signInUser(app)
+    const { userId } = await signInUser(app)
     const signTask = (await app.db.selectFrom('reward_tasks').select('id').where('rule', '=', 'signToday').executeTakeFirstOrThrow()).id
     for (const n of [0, 1]) {
       await signInToday(app.db, userId, day(n))
@@ -129,14 +129,14 @@ describe('draw tasks', () => {
   })
 
   it.each([['0'], ['x'], ['-3']])('a task id of %j is refused as bad input', async (taskId) => {
-    const { token } = signInUser(app)
+    const { token } = await signInUser(app)
     expect((await get('/app/drawTask', token, { taskId })).code).toBe(500)
   })
 })
 
 describe('coupons for points', () => {
   it('lists offers in yuan, exchanges one and shows it held and in the history', async () => {
-    const { userId, token } = signInUser(app)
+    const { userId, token } = await signInUser(app)
     const offer = await addCouponOffer(app.db, { moneyCents: 250, consume: 100 })
     await setIntegral(userId, 100)
     expect((await get('/app/listCoupon', token)).data).toEqual([{ id: offer, money: 2.5, consume: 100 }])
@@ -148,8 +148,8 @@ describe('coupons for points', () => {
   })
 
   it('20 exchanges at once never take points below zero; each coupon belongs to the one user', async () => {
-    const buyer = signInUser(app, '13800000001')
-    const other = signInUser(app, '13800000002')
+    const buyer = await signInUser(app, '13800000001')
+    const other = await signInUser(app, '13800000002')
     const offer = await addCouponOffer(app.db, { moneyCents: 100, consume: 7 })
     await setIntegral(buyer.userId, 50)
     const results = await Promise.all(Array.from({ length: 20 }, () => get('/app/exchangeCoupon', buyer.token, { couponId: offer })))
@@ -162,7 +162,7 @@ describe('coupons for points', () => {
 
 describe('invitations and the guide', () => {
   it('lists the users who joined through the share id, newest first, with their defaults', async () => {
-    const { userId, token } = signInUser(app)
+    const { userId, token } = await signInUser(app)
     await app.db.insertInto('users').values([
       { phone: '13900000001', nick_name: '小明', inviter_id: userId, created_at: '2026-12-01T02:00:00.000Z' },
       { phone: null, nick_name: '小红', inviter_id: userId, created_at: '2026-12-02T03:00:00.000Z' },
@@ -188,7 +188,7 @@ describe('/app/dlApply', () => {
   const good = { addressDetail: '杭州市西湖区', linkName: '王五', phone: '13800000000', wxTouch: 'wx_wang' }
 
   it('keeps a complete application for staff, trimmed', async () => {
-    const { userId, token } = signInUser(app)
+    const { userId, token } = await signInUser(app)
     expect(await post('/app/dlApply', { ...good, linkName: ' 王五 ' }, token)).toMatchObject({ code: 0 })
     const rows = await app.db.selectFrom('agent_applications').selectAll().execute()
     expect(rows).toEqual([expect.objectContaining({ user_id: userId, address_detail: '杭州市西湖区', link_name: '王五', phone: '13800000000', wx_touch: 'wx_wang' })])
@@ -201,13 +201,13 @@ describe('/app/dlApply', () => {
     [{ ...good, phone: 'call me' }, '请输入正确的联系方式'],
     [{ ...good, linkName: '王'.repeat(51) }, '填写内容过长，请精简后提交'],
   ])('refuses %j with "%s" and keeps nothing', async (body, msg) => {
-    const { token } = signInUser(app)
+    const { token } = await signInUser(app)
     expect(await post('/app/dlApply', body, token)).toMatchObject({ code: 1, msg })
     expect(await app.db.selectFrom('agent_applications').selectAll().execute()).toEqual([])
   })
 
   it('refuses a body that is not an application', async () => {
-    const { token } = signInUser(app)
+    const { token } = await signInUser(app)
     expect((await post('/app/dlApply', { ...good, phone: 13800000000 }, token)).code).toBe(0)
     expect((await post('/app/dlApply', { ...good, wxTouch: 'x'.repeat(501) }, token)).code).toBe(500)
     expect((await post('/app/dlApply', good)).code).toBe(401)

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, signInUser } from '../../test/helpers.js'
+import { buildTestApp, num, signInUser, exec, one } from '../../test/helpers.js'
 import { insertOffer, insertShop } from '../../test/fixtures/offers.js'
-import { UPLOAD_WINDOW_MS, chinaDay, chinaTime, createUserOrder } from '../db/userOrders.js'
+import { isUniqueViolation } from '../db/errors.js'
+import { UPLOAD_WINDOW_MS, createUserOrder } from '../db/userOrders.js'
+import { chinaDay, chinaTime } from '../lib/chinaTime.js'
 import { LAPSE_INTERVAL_MS } from '../queue/plugin.js'
 
 let app: FastifyInstance
@@ -30,15 +32,15 @@ async function grab(token: string, orderId: number, type: string, pzStr = 3) {
   return outcome(token, orderId)
 }
 
-function remaining(offerId: number, pool: string, level: number): number {
-  return (app.sqlite.prepare('SELECT remaining FROM offer_slots WHERE offer_id = ? AND pool = ? AND level = ?').get(offerId, pool, level) as { remaining: number }).remaining
+async function remaining(offerId: number, pool: string, level: number): Promise<number> {
+  return (await one(app, 'SELECT remaining FROM offer_slots WHERE offer_id = ? AND pool = ? AND level = ?', offerId, pool, level) as { remaining: number }).remaining
 }
 
-const count = (sql: string, ...args: unknown[]) => (app.sqlite.prepare(sql).get(...args) as { n: number }).n
+const count = (sql: string, ...args: unknown[]) => num(app, sql, ...args)
 
 describe('/app/getOrderDetail', () => {
   it('answers the shop order with its shop, counters from the slots and amounts in yuan; anonymous myOrder is empty', async () => {
-    const { offerId } = insertOffer(app.sqlite, {
+    const { offerId } = await insertOffer(app.db, {
       mt: [3, 2, 1],
       elm: [0, 0, 4],
       manCents: 2500,
@@ -75,7 +77,7 @@ describe('/app/getOrderDetail', () => {
 
   it('gives an in-store offer its extras and the milliseconds until it ends', async () => {
     const endsAt = new Date(Date.now() + 3_600_000).toISOString()
-    const { offerId } = insertOffer(app.sqlite, { categoryId: 2, all: [0, 0, 10], endsAt })
+    const { offerId } = await insertOffer(app.db, { categoryId: 2, all: [0, 0, 10], endsAt })
     const { data } = await call('/app/getOrderDetail', { orderId: offerId })
     expect(data).toMatchObject({ totalNum: 10, syNum: 10, shopDetail: '[]', shopServiceProfile: '[]', address: '杭州市拱墅区武林广场1号' })
     expect(JSON.parse(data.slideShow)).toHaveLength(1)
@@ -84,9 +86,9 @@ describe('/app/getOrderDetail', () => {
   })
 
   it('lists the two user orders a user holds on both platforms, and none for another user', async () => {
-    const { offerId } = insertOffer(app.sqlite)
-    const a = signInUser(app, '13800000001')
-    const b = signInUser(app, '13800000002')
+    const { offerId } = await insertOffer(app.db)
+    const a = await signInUser(app, '13800000001')
+    const b = await signInUser(app, '13800000002')
     expect((await grab(a.token, offerId, '美团')).code).toBe(0)
     expect((await grab(a.token, offerId, '饿了么', 1)).code).toBe(0)
     const mine = await call('/app/getOrderDetail', { orderId: offerId }, a.token)
@@ -97,10 +99,10 @@ describe('/app/getOrderDetail', () => {
   })
 
   it('leaves out older orders that are settled, so a new day offers a new grab', async () => {
-    const { offerId } = insertOffer(app.sqlite)
-    const a = signInUser(app)
+    const { offerId } = await insertOffer(app.db)
+    const a = await signInUser(app)
     await grab(a.token, offerId, '美团')
-    app.sqlite.prepare("UPDATE user_orders SET day = '2000-01-01', status = 1").run()
+    await exec(app, "UPDATE user_orders SET day = '2000-01-01', status = 1")
     expect((await call('/app/getOrderDetail', { orderId: offerId }, a.token)).myOrder).toEqual([])
   })
 
@@ -128,7 +130,7 @@ describe('/app/getOrderDetailToEvaluate', () => {
     ['美团', 3, { pz3: 7, pz2: 8, pz1: 9 }],
     ['', 5, { pz3: 7, pz2: 8, pz1: 9 }],
   ] as const)('type "%s" on a category-%i offer reads its pool', async (type, categoryId, result) => {
-    const { offerId } = insertOffer(app.sqlite, { categoryId, mt: [3, 2, 1], elm: [0, 0, 5], all: [7, 8, 9] })
+    const { offerId } = await insertOffer(app.db, { categoryId, mt: [3, 2, 1], elm: [0, 0, 5], all: [7, 8, 9] })
     expect(await call('/app/getOrderDetailToEvaluate', { orderId: offerId, type })).toMatchObject({ code: 0, result })
   })
 
@@ -140,13 +142,13 @@ describe('/app/getOrderDetailToEvaluate', () => {
 
 describe('/app/inviteMoney', () => {
   it('counts the caller\'s invitees, those who completed an order, the reward and the pool left', async () => {
-    const inviter = signInUser(app, '13800000010')
-    const invitees = ['13800000011', '13800000012', '13800000013'].map((p) => signInUser(app, p))
-    for (const i of invitees) app.sqlite.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(inviter.userId, i.userId)
-    const { offerId } = insertOffer(app.sqlite)
+    const inviter = await signInUser(app, '13800000010')
+    const invitees = await Promise.all(['13800000011', '13800000012', '13800000013'].map(async (p) => await signInUser(app, p)))
+    for (const i of invitees) await exec(app, 'UPDATE users SET inviter_id = ? WHERE id = ?', inviter.userId, i.userId)
+    const { offerId } = await insertOffer(app.db)
     const first = invitees[0]!
     await grab(first.token, offerId, '美团')
-    app.sqlite.prepare('UPDATE user_orders SET status = 1 WHERE user_id = ?').run(first.userId)
+    await exec(app, 'UPDATE user_orders SET status = 1 WHERE user_id = ?', first.userId)
 
     const body = await call('/app/inviteMoney', {}, inviter.token)
     expect(body).toMatchObject({ code: 0, 注册用户: 3, 完蛋用户: 1, 总奖励: 5, 剩余总奖金: 9995, 活动日期: '2026.01.01-2027.12.31' })
@@ -160,8 +162,8 @@ describe('/app/inviteMoney', () => {
 
 describe('the grab: /app/pushQueue and /app/getUeRes', () => {
   it('queues, answers 300 while waiting, then 0 with the new user order and lower counters', async () => {
-    const { offerId } = insertOffer(app.sqlite, { mt: [2, 1, 1] })
-    const { token } = signInUser(app)
+    const { offerId } = await insertOffer(app.db, { mt: [2, 1, 1] })
+    const { token } = await signInUser(app)
     app.grabQueue.pause()
     expect(await push(token, offerId, '美团', 3)).toMatchObject({ code: 0, msg: '排队中，请等待抢单结果' })
     expect(await outcome(token, offerId)).toMatchObject({ code: 300 })
@@ -179,14 +181,14 @@ describe('the grab: /app/pushQueue and /app/getUeRes', () => {
     expect(done.data.countDown).toBeLessThanOrEqual(16 * 3600)
     expect(done.data.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(done.data.shopOrderEntity).toMatchObject({ id: offerId, mtSyNum: 3 })
-    expect(remaining(offerId, 'mt', 3)).toBe(1)
+    expect(await remaining(offerId, 'mt', 3)).toBe(1)
     expect((await call('/app/getOrderDetailToEvaluate', { orderId: offerId, type: '美团' })).result).toEqual({ pz3: 1, pz2: 1, pz1: 1 })
-    expect(count('SELECT COUNT(*) AS n FROM grab_requests')).toBe(1)
+    expect(await count('SELECT COUNT(*) AS n FROM grab_requests')).toBe(1)
   })
 
   it('types the user order of a category-3 offer "美团到店"', async () => {
-    const { offerId } = insertOffer(app.sqlite, { categoryId: 3, all: [0, 1, 0] })
-    const { token } = signInUser(app)
+    const { offerId } = await insertOffer(app.db, { categoryId: 3, all: [0, 1, 0] })
+    const { token } = await signInUser(app)
     expect(await grab(token, offerId, '美团到店', 2)).toMatchObject({ code: 0, data: { type: '美团到店', categoryId: 3 } })
     const { myOrder, data } = await call('/app/getOrderDetail', { orderId: offerId }, token)
     expect(myOrder).toMatchObject([{ type: '美团到店', hpTypeStr: '五星(无图无字)' }])
@@ -194,14 +196,14 @@ describe('the grab: /app/pushQueue and /app/getUeRes', () => {
   })
 
   it('asks for a sign-in on both calls', async () => {
-    const { offerId } = insertOffer(app.sqlite)
+    const { offerId } = await insertOffer(app.db)
     expect(await call('/app/pushQueue', { orderId: offerId, type: '美团', pzStr: 3 })).toMatchObject({ code: 401 })
     expect(await call('/app/getUeRes', { orderId: offerId }, 'not-a-token')).toMatchObject({ code: 401 })
   })
 
   it('answers 400 when the user has no request on the offer', async () => {
-    const { offerId } = insertOffer(app.sqlite)
-    const { token } = signInUser(app)
+    const { offerId } = await insertOffer(app.db)
+    const { token } = await signInUser(app)
     expect(await outcome(token, offerId)).toMatchObject({ code: 400, msg: '没有抢单记录' })
   })
 
@@ -220,12 +222,12 @@ describe('the grab: /app/pushQueue and /app/getUeRes', () => {
     ['a Dianping offer', { categoryId: 4 }, '大众点评', 3, '该活动不支持抢单'],
     ['a Ctrip offer asked as Meituan', { categoryId: 5 }, '美团到店', 3, '该活动没有此平台'],
   ] as const)('refuses a grab on %s with a clear message and changes nothing', async (_l, fixture, type, pz, msg) => {
-    const { offerId } = insertOffer(app.sqlite, fixture)
-    const { token } = signInUser(app)
-    const before = app.sqlite.prepare('SELECT SUM(remaining) AS n FROM offer_slots').get()
+    const { offerId } = await insertOffer(app.db, fixture)
+    const { token } = await signInUser(app)
+    const before = await one(app, 'SELECT SUM(remaining) AS n FROM offer_slots')
     expect(await push(token, offerId, type, pz)).toMatchObject({ code: 500, msg })
-    expect(count('SELECT COUNT(*) AS n FROM grab_requests')).toBe(0)
-    expect(app.sqlite.prepare('SELECT SUM(remaining) AS n FROM offer_slots').get()).toEqual(before)
+    expect(await count('SELECT COUNT(*) AS n FROM grab_requests')).toBe(0)
+    expect(await one(app, 'SELECT SUM(remaining) AS n FROM offer_slots')).toEqual(before)
   })
 
   it.each([
@@ -236,34 +238,34 @@ describe('the grab: /app/pushQueue and /app/getUeRes', () => {
     ['a malformed id', { orderId: '1 OR 1=1', type: '美团', pzStr: 3 }, '参数错误'],
     ['an overlong type', { orderId: 1, type: '美'.repeat(21), pzStr: 3 }, '参数错误'],
   ])('refuses %s', async (_l, query, msg) => {
-    insertOffer(app.sqlite)
-    const { token } = signInUser(app)
+    await insertOffer(app.db)
+    const { token } = await signInUser(app)
     expect(await call('/app/pushQueue', query, token)).toMatchObject({ code: 500, msg: expect.stringContaining(msg) })
-    expect(count('SELECT COUNT(*) AS n FROM grab_requests')).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM grab_requests')).toBe(0)
     expect(await call('/app/getUeRes', { orderId: 'abc' }, token)).toMatchObject({ code: 500 })
   })
 
   describe('one account, one shop, one platform, one day', () => {
     it('refuses a second slot on the same shop and platform today, allows the other platform and the next day', async () => {
-      const shopId = insertShop(app.sqlite)
-      const first = insertOffer(app.sqlite, { shopId }).offerId
-      const second = insertOffer(app.sqlite, { shopId }).offerId
-      const { token } = signInUser(app)
+      const shopId = await insertShop(app.db)
+      const first = (await insertOffer(app.db, { shopId })).offerId
+      const second = (await insertOffer(app.db, { shopId })).offerId
+      const { token } = await signInUser(app)
       expect((await grab(token, first, '美团')).code).toBe(0)
       expect(await push(token, first, '美团', 2)).toMatchObject({ code: 500, msg: '一个账户在同一门店同一平台1天仅领取一次' })
       expect(await push(token, second, '美团', 3)).toMatchObject({ code: 500, msg: '一个账户在同一门店同一平台1天仅领取一次' })
       expect((await grab(token, second, '饿了么')).code).toBe(0)
 
-      app.sqlite.prepare("UPDATE user_orders SET day = '2000-01-01'").run()
+      await exec(app, "UPDATE user_orders SET day = '2000-01-01'")
       expect((await grab(token, second, '美团')).code).toBe(0)
-      expect(count('SELECT COUNT(*) AS n FROM user_orders')).toBe(3)
+      expect(await count('SELECT COUNT(*) AS n FROM user_orders')).toBe(3)
     })
 
     it('grants only one of two requests queued together on two offers of the same shop', async () => {
-      const shopId = insertShop(app.sqlite)
-      const a = insertOffer(app.sqlite, { shopId }).offerId
-      const b = insertOffer(app.sqlite, { shopId }).offerId
-      const { token } = signInUser(app)
+      const shopId = await insertShop(app.db)
+      const a = (await insertOffer(app.db, { shopId })).offerId
+      const b = (await insertOffer(app.db, { shopId })).offerId
+      const { token } = await signInUser(app)
       app.grabQueue.pause()
       expect((await push(token, a, '美团', 3)).code).toBe(0)
       expect((await push(token, b, '美团', 3)).code).toBe(0)
@@ -271,18 +273,21 @@ describe('the grab: /app/pushQueue and /app/getUeRes', () => {
       await app.grabQueue.drain()
       expect(await outcome(token, a)).toMatchObject({ code: 0 })
       expect(await outcome(token, b)).toMatchObject({ code: 400, msg: '一个账户在同一门店同一平台1天仅领取一次' })
-      expect(remaining(b, 'mt', 3)).toBe(2)
+      expect(await remaining(b, 'mt', 3)).toBe(2)
     })
 
-    it('is held by the database even when code skips the check', () => {
-      const { offerId, shopId } = insertOffer(app.sqlite)
-      const { userId } = signInUser(app)
-      const insert = app.sqlite.prepare(
-        `INSERT INTO user_orders (user_id, offer_id, shop_id, category_id, type, pool, level, day, created_at)
-         VALUES (?, ?, ?, 1, '美团', 'mt', 3, ?, '')`,
-      )
-      insert.run(userId, offerId, shopId, chinaDay(Date.now()))
-      expect(() => insert.run(userId, offerId, shopId, chinaDay(Date.now()))).toThrow(/UNIQUE/)
+    it('is held by the database even when code skips the check', async () => {
+      const { offerId, shopId } = await insertOffer(app.db)
+      const { userId } = await signInUser(app)
+      const insert = () =>
+        exec(
+          app,
+          `INSERT INTO user_orders (user_id, offer_id, shop_id, category_id, type, pool, level, day, created_at)
+           VALUES (?, ?, ?, 1, '美团', 'mt', 3, ?, '')`,
+          userId, offerId, shopId, chinaDay(Date.now()),
+        )
+      await insert()
+      await expect(insert()).rejects.toSatisfy(isUniqueViolation)
     })
   })
 
@@ -291,8 +296,8 @@ describe('the grab: /app/pushQueue and /app/getUeRes', () => {
       ['each user once', 1],
       ['each user twice at the same moment', 2],
     ])('grants exactly the slots there are, never beyond, never twice (%s)', async (_l, repeats) => {
-      const { offerId } = insertOffer(app.sqlite, { mt: [3, 0, 0], elm: [0, 0, 0] })
-      const users = Array.from({ length: 300 }, (_, i) => signInUser(app, `139${String(i).padStart(8, '0')}`))
+      const { offerId } = await insertOffer(app.db, { mt: [3, 0, 0], elm: [0, 0, 0] })
+      const users = await Promise.all(Array.from({ length: 300 }, (_, i) => signInUser(app, `139${String(i).padStart(8, '0')}`)))
       const answers = await Promise.all(
         users.flatMap((u) => Array.from({ length: repeats }, () => push(u.token, offerId, '美团', 3))),
       )
@@ -304,15 +309,15 @@ describe('the grab: /app/pushQueue and /app/getUeRes', () => {
       const outcomes = await Promise.all(users.map((u) => outcome(u.token, offerId)))
       expect(outcomes.every((o) => o.code === 0 || o.code === 400)).toBe(true)
       expect(outcomes.filter((o) => o.code === 0)).toHaveLength(3)
-      expect(remaining(offerId, 'mt', 3)).toBe(0)
-      expect(count('SELECT COUNT(*) AS n FROM user_orders WHERE offer_id = ?', offerId)).toBe(3)
-      expect(count('SELECT COUNT(DISTINCT user_id) AS n FROM user_orders WHERE offer_id = ?', offerId)).toBe(3)
-      expect(count("SELECT COUNT(*) AS n FROM grab_requests WHERE state = 'waiting'")).toBe(0)
+      expect(await remaining(offerId, 'mt', 3)).toBe(0)
+      expect(await count('SELECT COUNT(*) AS n FROM user_orders WHERE offer_id = ?', offerId)).toBe(3)
+      expect(await count('SELECT COUNT(DISTINCT user_id) AS n FROM user_orders WHERE offer_id = ?', offerId)).toBe(3)
+      expect(await count("SELECT COUNT(*) AS n FROM grab_requests WHERE state = 'waiting'")).toBe(0)
     })
 
     it('settles requests in arrival order', async () => {
-      const { offerId } = insertOffer(app.sqlite, { mt: [1, 0, 0] })
-      const users = ['13700000001', '13700000002', '13700000003'].map((p) => signInUser(app, p))
+      const { offerId } = await insertOffer(app.db, { mt: [1, 0, 0] })
+      const users = await Promise.all(['13700000001', '13700000002', '13700000003'].map(async (p) => await signInUser(app, p)))
       app.grabQueue.pause()
       for (const u of users) expect((await push(u.token, offerId, '美团', 3)).code).toBe(0)
       app.grabQueue.resume()
@@ -326,75 +331,75 @@ describe('the grab: /app/pushQueue and /app/getUeRes', () => {
 
 describe('upload deadlines', () => {
   const PAST = () => new Date(Date.now() - 1000).toISOString()
-  const orderOf = (id: number) =>
-    app.sqlite.prepare('SELECT status, zf_time, deadline_at, day FROM user_orders WHERE id = ?').get(id) as {
+  const orderOf = async (id: number) =>
+    await one(app, 'SELECT status, zf_time, deadline_at, day FROM user_orders WHERE id = ?', id) as {
       status: number; zf_time: string; deadline_at: string; day: string
     }
-  const onlyOrderId = () => (app.sqlite.prepare('SELECT MAX(id) AS n FROM user_orders').get() as { n: number }).n
+  const onlyOrderId = () => num(app, 'SELECT MAX(id) AS n FROM user_orders')
 
   it.each([
     ['an immediate-order offer', 1, 30 * 60],
     ['an ordinary offer', 0, 16 * 3600],
     ['an offer with activity windows', 3, 16 * 3600],
   ])('gives a grant on %s its upload deadline', async (_l, promptly, seconds) => {
-    const { offerId } = insertOffer(app.sqlite)
-    app.sqlite.prepare('UPDATE offers SET promptly_order = ? WHERE id = ?').run(promptly, offerId)
-    const { token } = signInUser(app)
+    const { offerId } = await insertOffer(app.db)
+    await exec(app, 'UPDATE offers SET promptly_order = ? WHERE id = ?', promptly, offerId)
+    const { token } = await signInUser(app)
     const { data } = await grab(token, offerId, '美团')
     expect(data.countDown).toBeGreaterThan(seconds - 60)
     expect(data.countDown).toBeLessThanOrEqual(seconds)
   })
 
   it('lapses an overdue order when its offer is opened: -2 at the deadline, slot back, one order per platform', async () => {
-    const { offerId } = insertOffer(app.sqlite, { mt: [2, 1, 1] })
-    const { token } = signInUser(app)
+    const { offerId } = await insertOffer(app.db, { mt: [2, 1, 1] })
+    const { token } = await signInUser(app)
     await grab(token, offerId, '美团')
-    const id = onlyOrderId()
+    const id = await onlyOrderId()
     const deadline = PAST()
-    app.sqlite.prepare('UPDATE user_orders SET deadline_at = ? WHERE id = ?').run(deadline, id)
-    expect(remaining(offerId, 'mt', 3)).toBe(1)
+    await exec(app, 'UPDATE user_orders SET deadline_at = ? WHERE id = ?', deadline, id)
+    expect(await remaining(offerId, 'mt', 3)).toBe(1)
 
     const { myOrder, data } = await call('/app/getOrderDetail', { orderId: offerId }, token)
-    expect(orderOf(id)).toMatchObject({ status: -2, zf_time: deadline })
+    expect(await orderOf(id)).toMatchObject({ status: -2, zf_time: deadline })
     expect(myOrder).toMatchObject([{ id, status: -2, type: '美团', zfTime: chinaTime(deadline), countDown: 0 }])
-    expect(remaining(offerId, 'mt', 3)).toBe(2)
+    expect(await remaining(offerId, 'mt', 3)).toBe(2)
     expect(data.mtSyNum).toBe(4)
     // Lapsing again gives nothing back twice.
     await call('/app/getOrderDetail', { orderId: offerId })
-    expect(remaining(offerId, 'mt', 3)).toBe(2)
+    expect(await remaining(offerId, 'mt', 3)).toBe(2)
   })
 
   it('never returns a slot beyond its total', async () => {
-    const { offerId } = insertOffer(app.sqlite, { mt: [1, 0, 0] })
-    const { token } = signInUser(app)
+    const { offerId } = await insertOffer(app.db, { mt: [1, 0, 0] })
+    const { token } = await signInUser(app)
     await grab(token, offerId, '美团')
-    app.sqlite.prepare('UPDATE offer_slots SET remaining = total WHERE offer_id = ?').run(offerId)
-    app.sqlite.prepare('UPDATE user_orders SET deadline_at = ?').run(PAST())
+    await exec(app, 'UPDATE offer_slots SET remaining = total WHERE offer_id = ?', offerId)
+    await exec(app, 'UPDATE user_orders SET deadline_at = ?', PAST())
     expect((await call('/app/getOrderDetail', { orderId: offerId })).code).toBe(0)
-    expect(orderOf(onlyOrderId()).status).toBe(-2)
-    expect(remaining(offerId, 'mt', 3)).toBe(1)
+    expect((await orderOf(await onlyOrderId())).status).toBe(-2)
+    expect(await remaining(offerId, 'mt', 3)).toBe(1)
   })
 
   it('an order left overdue yesterday frees its slot for a new grab today; myOrder then holds only the new one', async () => {
-    const { offerId } = insertOffer(app.sqlite, { mt: [1, 0, 0], elm: [0, 0, 0] })
-    const { token } = signInUser(app)
+    const { offerId } = await insertOffer(app.db, { mt: [1, 0, 0], elm: [0, 0, 0] })
+    const { token } = await signInUser(app)
     await grab(token, offerId, '美团')
-    const old = onlyOrderId()
-    app.sqlite.prepare("UPDATE user_orders SET day = '2000-01-01', deadline_at = ? WHERE id = ?").run(PAST(), old)
+    const old = await onlyOrderId()
+    await exec(app, "UPDATE user_orders SET day = '2000-01-01', deadline_at = ? WHERE id = ?", PAST(), old)
 
     const again = await grab(token, offerId, '美团')
     expect(again).toMatchObject({ code: 0, data: { status: 2, type: '美团' } })
-    expect(orderOf(old).status).toBe(-2)
+    expect((await orderOf(old)).status).toBe(-2)
     const { myOrder } = await call('/app/getOrderDetail', { orderId: offerId }, token)
-    expect(myOrder.map((o: { id: number }) => o.id)).toEqual([onlyOrderId()])
+    expect(myOrder.map((o: { id: number }) => o.id)).toEqual([await onlyOrderId()])
   })
 
   it('keeps the latest order per platform when an older one still waits for the user', async () => {
-    const { offerId } = insertOffer(app.sqlite)
-    const { token } = signInUser(app)
+    const { offerId } = await insertOffer(app.db)
+    const { token } = await signInUser(app)
     await grab(token, offerId, '美团')
     // An older order sent back for correction (state 4) stays held; today's grab is the latest.
-    app.sqlite.prepare("UPDATE user_orders SET day = '2000-01-01', status = 4").run()
+    await exec(app, "UPDATE user_orders SET day = '2000-01-01', status = 4")
     await grab(token, offerId, '美团')
     await grab(token, offerId, '饿了么')
     const { myOrder } = await call('/app/getOrderDetail', { orderId: offerId }, token)
@@ -402,32 +407,32 @@ describe('upload deadlines', () => {
   })
 
   it('the worker lapses before granting, so a slot held past its deadline goes to the next user', async () => {
-    const { offerId, shopId } = insertOffer(app.sqlite, { mt: [1, 0, 0], elm: [0, 0, 0] })
-    const a = signInUser(app, '13800000001')
-    const b = signInUser(app, '13800000002')
+    const { offerId, shopId } = await insertOffer(app.db, { mt: [1, 0, 0], elm: [0, 0, 0] })
+    const a = await signInUser(app, '13800000001')
+    const b = await signInUser(app, '13800000002')
     app.grabQueue.pause()
     expect((await push(b.token, offerId, '美团', 3)).code).toBe(0)
     // Meanwhile the only slot went to A, whose upload deadline has already passed.
     const now = Date.now()
-    createUserOrder(app.sqlite, {
+    await createUserOrder(app.db, {
       userId: a.userId, offerId, shopId, categoryId: 1, type: '美团', pool: 'mt', level: 3, status: 2,
       nowMs: now - UPLOAD_WINDOW_MS - 1000, deadlineMs: now - 1000,
     })
-    app.sqlite.prepare('UPDATE offer_slots SET remaining = 0 WHERE offer_id = ?').run(offerId)
+    await exec(app, 'UPDATE offer_slots SET remaining = 0 WHERE offer_id = ?', offerId)
     app.grabQueue.resume()
     await app.grabQueue.drain()
     expect(await outcome(b.token, offerId)).toMatchObject({ code: 0, data: { type: '美团' } })
-    expect(count('SELECT COUNT(*) AS n FROM user_orders WHERE status = -2 AND user_id = ?', a.userId)).toBe(1)
-    expect(remaining(offerId, 'mt', 3)).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM user_orders WHERE status = -2 AND user_id = ?', a.userId)).toBe(1)
+    expect(await remaining(offerId, 'mt', 3)).toBe(0)
   })
 
   it('one grab per shop, platform and day stands after a lapse', async () => {
-    const { offerId } = insertOffer(app.sqlite)
-    const { token } = signInUser(app)
+    const { offerId } = await insertOffer(app.db)
+    const { token } = await signInUser(app)
     await grab(token, offerId, '美团')
-    app.sqlite.prepare('UPDATE user_orders SET deadline_at = ?').run(PAST())
+    await exec(app, 'UPDATE user_orders SET deadline_at = ?', PAST())
     expect(await push(token, offerId, '美团', 3)).toMatchObject({ code: 500, msg: '一个账户在同一门店同一平台1天仅领取一次' })
-    expect(count('SELECT COUNT(*) AS n FROM user_orders WHERE status = -2')).toBe(1)
+    expect(await count('SELECT COUNT(*) AS n FROM user_orders WHERE status = -2')).toBe(1)
   })
 
   it('lapses on a timer every minute, and the timer stops with the service', async () => {
@@ -436,14 +441,14 @@ describe('upload deadlines', () => {
     try {
       app = await buildTestApp()
       await app.ready()
-      const { offerId } = insertOffer(app.sqlite)
-      const { token } = signInUser(app)
+      const { offerId } = await insertOffer(app.db)
+      const { token } = await signInUser(app)
       await grab(token, offerId, '美团')
-      app.sqlite.prepare('UPDATE user_orders SET deadline_at = ?').run(PAST())
+      await exec(app, 'UPDATE user_orders SET deadline_at = ?', PAST())
       vi.advanceTimersByTime(LAPSE_INTERVAL_MS - 1)
-      expect(orderOf(onlyOrderId()).status).toBe(2)
+      expect((await orderOf(await onlyOrderId())).status).toBe(2)
       vi.advanceTimersByTime(1)
-      expect(orderOf(onlyOrderId()).status).toBe(-2)
+      expect((await orderOf(await onlyOrderId())).status).toBe(-2)
       expect(vi.getTimerCount()).toBe(1)
       await app.close()
       expect(vi.getTimerCount()).toBe(0)

@@ -1,9 +1,10 @@
 import crypto from 'node:crypto'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, signInUser } from '../../test/helpers.js'
+import { buildTestApp, signInUser, exec, one } from '../../test/helpers.js'
 import { startFakeWeChat, type FakeWeChat } from '../../test/fakeWeChat.js'
-import { STATE_TTL_MS, signJsapi } from './wx.js'
+import { signJsapi } from '../lib/wechat.js'
+import { STATE_TTL_MS } from './wx.js'
 
 const MP_APP_ID = 'wx0123456789abcdef'
 const MP_SECRET = 'mp-secret-do-not-leak'
@@ -80,8 +81,8 @@ describe('WeChat web routes', () => {
     }
     const back = (query: Record<string, string>) =>
       app.inject({ method: 'GET', url: '/flServer/wx/login/getOpenid', query })
-    const openIdOf = (userId: number) =>
-      (app.sqlite.prepare('SELECT open_id FROM users WHERE id = ?').get(userId) as { open_id: string }).open_id
+    const openIdOf = async (userId: number) =>
+      (await one<{ open_id: string }>(app, 'SELECT open_id FROM users WHERE id = ?', userId))?.open_id
     let n = 0
     const webCode = (openId: string) => {
       const code = `web-${++n}`
@@ -94,30 +95,30 @@ describe('WeChat web routes', () => {
     })
 
     it('issues states WeChat accepts: letters and digits only, well under 128 bytes', async () => {
-      const { token } = signInUser(app)
+      const { token } = await signInUser(app)
       const states = await Promise.all(Array.from({ length: 20 }, () => stateFor(token)))
       for (const state of states) expect(state).toMatch(/^[0-9a-f]{48}$/)
       expect(new Set(states).size).toBe(states.length)
     })
 
     it('binds the open id to the user the state was issued to, then redirects to the member centre', async () => {
-      const { userId, token } = signInUser(app)
+      const { userId, token } = await signInUser(app)
       const state = await stateFor(token)
       const res = await back({ uid: String(userId), code: webCode('oWEB1'), state })
       expect(res.statusCode).toBe(302)
       expect(res.headers.location).toBe(`${PUBLIC_URL}/#/pages/my/index`)
-      expect(openIdOf(userId)).toBe('oWEB1')
+      expect(await openIdOf(userId)).toBe('oWEB1')
     })
 
     it('refuses a replayed state', async () => {
-      const { userId, token } = signInUser(app)
+      const { userId, token } = await signInUser(app)
       const state = await stateFor(token)
       expect((await back({ uid: String(userId), code: webCode('oWEB1'), state })).statusCode).toBe(302)
       const replay = await back({ uid: String(userId), code: webCode('oOTHER'), state })
       expect(replay.statusCode).toBe(200)
       expect(replay.headers['content-type']).toMatch(/^text\/html/)
       expect(replay.body).toContain('该授权链接已使用')
-      expect(openIdOf(userId)).toBe('oWEB1')
+      expect(await openIdOf(userId)).toBe('oWEB1')
     })
 
     it.each([
@@ -127,8 +128,8 @@ describe('WeChat web routes', () => {
       ['an expired state', 'expired', '授权已过期'],
     ])('refuses %s and binds nothing', async (_label, kind, message) => {
       vi.useFakeTimers({ toFake: ['Date'] })
-      const victim = signInUser(app, '13800001111')
-      const attacker = signInUser(app, '13900002222')
+      const victim = await signInUser(app, '13800001111')
+      const attacker = await signInUser(app, '13900002222')
       const attackerState = await stateFor(attacker.token)
       const query: Record<string, string> = { uid: String(attacker.userId), code: webCode('oATTACKER'), state: attackerState }
       if (kind === 'foreign-uid') query.uid = String(victim.userId)
@@ -138,24 +139,24 @@ describe('WeChat web routes', () => {
       const res = await back(query)
       expect(res.statusCode).toBe(200)
       expect(res.body).toContain(message)
-      expect([openIdOf(victim.userId), openIdOf(attacker.userId)]).toEqual(['', ''])
+      expect([await openIdOf(victim.userId), await openIdOf(attacker.userId)]).toEqual(['', ''])
     })
 
     it('shows a page when WeChat refuses the code, and escapes nothing from the query into it', async () => {
-      const { userId, token } = signInUser(app)
+      const { userId, token } = await signInUser(app)
       const res = await back({ uid: String(userId), code: '<script>x</script>', state: await stateFor(token) })
       expect(res.body).toContain('微信授权失败')
       expect(res.body).not.toContain('<script>x')
-      expect(openIdOf(userId)).toBe('')
+      expect(await openIdOf(userId)).toBe('')
     })
 
     it('refuses an open id already bound to another account', async () => {
-      const other = signInUser(app, '13900002222')
-      app.sqlite.prepare("UPDATE users SET open_id = 'oTAKEN' WHERE id = ?").run(other.userId)
-      const { userId, token } = signInUser(app)
+      const other = await signInUser(app, '13900002222')
+      await exec(app, "UPDATE users SET open_id = 'oTAKEN' WHERE id = ?", other.userId)
+      const { userId, token } = await signInUser(app)
       const res = await back({ uid: String(userId), code: webCode('oTAKEN'), state: await stateFor(token) })
       expect(res.body).toContain('该微信已绑定其他账号')
-      expect(openIdOf(userId)).toBe('')
+      expect(await openIdOf(userId)).toBe('')
     })
 
     it('is refused with a clear page when the query is malformed', async () => {

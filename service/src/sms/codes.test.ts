@@ -1,8 +1,6 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type DatabaseHandle, type SqliteDb as Db } from '../db/index.js'
+import type { FastifyInstance } from 'fastify'
+import { all, buildTestApp } from '../../test/helpers.js'
 import {
   CODE_MESSAGES,
   CODE_TTL_MS,
@@ -33,163 +31,158 @@ describe('phone number rule', () => {
     ['138 0000111', false],
     ['+8613800001111', false],
     ['', false],
-  ])('%s → %s', (phone, expected) => {
+  ])('%s → %s', async (phone, expected) => {
     expect(isPhoneNumber(phone)).toBe(expected)
   })
 })
 
 describe('CodeStore', () => {
-  let dir: string
-  let db: Db
-  let handle: DatabaseHandle
+  let app: FastifyInstance
   let t: number
   let store: CodeStore
-  const issue = (phone = PHONE, ip = IP) => {
-    const r = store.issue(phone, 'login', ip)
+  const issue = async (phone = PHONE, ip = IP) => {
+    const r = await store.issue(phone, 'login', ip)
     if (!r.ok) throw new Error(r.msg)
     return r.code
   }
   const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
   beforeEach(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fendaro-codes-'))
-    handle = await openDatabase({ file: path.join(dir, 'c.db') })
-    db = handle.sqlite!
+    app = await buildTestApp()
     t = 1_700_000_000_000
-    store = new CodeStore(db, { now: () => t })
+    store = new CodeStore(app.db, { now: () => t })
   })
   afterEach(async () => {
-    await handle.close()
-    fs.rmSync(dir, { recursive: true, force: true })
+    await app.close()
   })
 
-  it('issues six digits and keeps only a hash of them', () => {
-    const code = issue()
+  it('issues six digits and keeps only a hash of them', async () => {
+    const code = await issue()
     expect(code).toMatch(/^\d{6}$/)
-    const rows = db.prepare('SELECT * FROM sms_codes').all()
+    const rows = await all(app, 'SELECT * FROM sms_codes')
     expect(JSON.stringify(rows)).not.toContain(code)
   })
 
-  it('accepts the right code once; the second use is refused', () => {
-    const code = issue()
-    expect(store.check(PHONE, 'login', code)).toEqual({ ok: true })
-    expect(store.check(PHONE, 'login', code)).toEqual({ ok: false, msg: CODE_MESSAGES.spent })
+  it('accepts the right code once; the second use is refused', async () => {
+    const code = await issue()
+    expect(await store.check(PHONE, 'login', code)).toEqual({ ok: true })
+    expect(await store.check(PHONE, 'login', code)).toEqual({ ok: false, msg: CODE_MESSAGES.spent })
   })
 
-  it('expires the code after five minutes', () => {
-    const code = issue()
+  it('expires the code after five minutes', async () => {
+    const code = await issue()
     t += CODE_TTL_MS - 1
-    expect(store.check(PHONE, 'login', wrongOf(code)).ok).toBe(false)
-    expect(store.check(PHONE, 'login', code)).toEqual({ ok: true })
+    expect((await store.check(PHONE, 'login', wrongOf(code))).ok).toBe(false)
+    expect(await store.check(PHONE, 'login', code)).toEqual({ ok: true })
 
     t += 60_000
-    const next = issue()
+    const next = await issue()
     t += CODE_TTL_MS
-    expect(store.check(PHONE, 'login', next)).toEqual({ ok: false, msg: CODE_MESSAGES.expired })
+    expect(await store.check(PHONE, 'login', next)).toEqual({ ok: false, msg: CODE_MESSAGES.expired })
   })
 
-  it('allows one send per phone per minute, across both purposes, and other phones meanwhile', () => {
-    issue()
+  it('allows one send per phone per minute, across both purposes, and other phones meanwhile', async () => {
+    await issue()
     t += RESEND_INTERVAL_MS - 1000
-    expect(store.issue(PHONE, 'login', IP)).toEqual({ ok: false, msg: '发送过于频繁，请1秒后再试' })
-    expect(store.issue(PHONE, 'register', IP).ok).toBe(false)
-    expect(store.issue('13900002222', 'login', IP).ok).toBe(true)
+    expect(await store.issue(PHONE, 'login', IP)).toEqual({ ok: false, msg: '发送过于频繁，请1秒后再试' })
+    expect((await store.issue(PHONE, 'register', IP)).ok).toBe(false)
+    expect((await store.issue('13900002222', 'login', IP)).ok).toBe(true)
     t += 1000
-    expect(store.issue(PHONE, 'register', IP).ok).toBe(true)
+    expect((await store.issue(PHONE, 'register', IP)).ok).toBe(true)
   })
 
-  it('a new code replaces the earlier one', () => {
-    const first = issue()
+  it('a new code replaces the earlier one', async () => {
+    const first = await issue()
     t += RESEND_INTERVAL_MS
-    const second = issue()
-    if (first !== second) expect(store.check(PHONE, 'login', first)).toEqual({ ok: false, msg: CODE_MESSAGES.wrong })
-    expect(store.check(PHONE, 'login', second)).toEqual({ ok: true })
+    const second = await issue()
+    if (first !== second) expect(await store.check(PHONE, 'login', first)).toEqual({ ok: false, msg: CODE_MESSAGES.wrong })
+    expect(await store.check(PHONE, 'login', second)).toEqual({ ok: true })
   })
 
-  it(`kills the code after ${MAX_WRONG_TRIES} wrong tries, even for the right code afterwards`, () => {
-    const code = issue()
+  it(`kills the code after ${MAX_WRONG_TRIES} wrong tries, even for the right code afterwards`, async () => {
+    const code = await issue()
     const wrong = wrongOf(code)
     for (let i = 1; i < MAX_WRONG_TRIES; i++) {
-      expect(store.check(PHONE, 'login', wrong)).toEqual({ ok: false, msg: CODE_MESSAGES.wrong })
+      expect(await store.check(PHONE, 'login', wrong)).toEqual({ ok: false, msg: CODE_MESSAGES.wrong })
     }
-    expect(store.check(PHONE, 'login', wrong)).toEqual({ ok: false, msg: CODE_MESSAGES.tooManyWrong })
-    expect(store.check(PHONE, 'login', code)).toEqual({ ok: false, msg: CODE_MESSAGES.spent })
+    expect(await store.check(PHONE, 'login', wrong)).toEqual({ ok: false, msg: CODE_MESSAGES.tooManyWrong })
+    expect(await store.check(PHONE, 'login', code)).toEqual({ ok: false, msg: CODE_MESSAGES.spent })
     // Killing a code does not lift the resend limit.
-    expect(store.issue(PHONE, 'login', IP).ok).toBe(false)
+    expect((await store.issue(PHONE, 'login', IP)).ok).toBe(false)
   })
 
-  it('keeps login and binding codes apart, and refuses a phone that was never sent one', () => {
-    const code = issue()
-    expect(store.check(PHONE, 'register', code)).toEqual({ ok: false, msg: CODE_MESSAGES.none })
-    expect(store.check('13900002222', 'login', code)).toEqual({ ok: false, msg: CODE_MESSAGES.none })
+  it('keeps login and binding codes apart, and refuses a phone that was never sent one', async () => {
+    const code = await issue()
+    expect(await store.check(PHONE, 'register', code)).toEqual({ ok: false, msg: CODE_MESSAGES.none })
+    expect(await store.check('13900002222', 'login', code)).toEqual({ ok: false, msg: CODE_MESSAGES.none })
   })
 
-  it('a withdrawn code (message not sent) frees the phone for a new send at once', () => {
-    const code = issue()
-    store.withdraw(PHONE, 'login', code)
-    expect(store.check(PHONE, 'login', code)).toEqual({ ok: false, msg: CODE_MESSAGES.none })
-    expect(store.issue(PHONE, 'login', IP).ok).toBe(true)
+  it('a withdrawn code (message not sent) frees the phone for a new send at once', async () => {
+    const code = await issue()
+    await store.withdraw(PHONE, 'login', code)
+    expect(await store.check(PHONE, 'login', code)).toEqual({ ok: false, msg: CODE_MESSAGES.none })
+    expect((await store.issue(PHONE, 'login', IP)).ok).toBe(true)
   })
 
   describe('rolling limits', () => {
     const phoneN = (n: number) => `139${String(n).padStart(8, '0')}`
 
-    it(`allows ${MAX_SENDS_PER_DAY} sends per phone in 24 h, counted from each send`, () => {
+    it(`allows ${MAX_SENDS_PER_DAY} sends per phone in 24 h, counted from each send`, async () => {
       const first = t
       for (let i = 0; i < MAX_SENDS_PER_DAY; i++) {
-        issue()
+        await issue()
         t += RESEND_INTERVAL_MS
       }
-      expect(store.issue(PHONE, 'register', IP)).toEqual({ ok: false, msg: CODE_MESSAGES.sendsForDay })
-      expect(store.issue('13900002222', 'login', IP).ok).toBe(true)
+      expect(await store.issue(PHONE, 'register', IP)).toEqual({ ok: false, msg: CODE_MESSAGES.sendsForDay })
+      expect((await store.issue('13900002222', 'login', IP)).ok).toBe(true)
       t = first + DAY_MS - 1
-      expect(store.issue(PHONE, 'login', IP).ok).toBe(false)
+      expect((await store.issue(PHONE, 'login', IP)).ok).toBe(false)
       t = first + DAY_MS
-      expect(store.issue(PHONE, 'login', IP).ok).toBe(true)
+      expect((await store.issue(PHONE, 'login', IP)).ok).toBe(true)
     })
 
-    it(`locks the phone for the day after ${MAX_WRONG_PER_DAY} wrong tries over several codes, the right code too`, () => {
+    it(`locks the phone for the day after ${MAX_WRONG_PER_DAY} wrong tries over several codes, the right code too`, async () => {
       let wrongs = 0
       let code = ''
       let lastWrong = t
       while (wrongs < MAX_WRONG_PER_DAY - 1) {
-        code = issue()
+        code = await issue()
         for (let i = 0; i < MAX_WRONG_TRIES && wrongs < MAX_WRONG_PER_DAY - 1; i++, wrongs++) {
-          expect(store.check(PHONE, 'login', wrongOf(code)).ok).toBe(false)
+          expect((await store.check(PHONE, 'login', wrongOf(code))).ok).toBe(false)
           lastWrong = t
         }
         t += RESEND_INTERVAL_MS
       }
-      code = issue()
-      expect(store.check(PHONE, 'login', wrongOf(code))).toEqual({ ok: false, msg: CODE_MESSAGES.lockedForDay })
+      code = await issue()
+      expect(await store.check(PHONE, 'login', wrongOf(code))).toEqual({ ok: false, msg: CODE_MESSAGES.lockedForDay })
       lastWrong = t
-      expect(store.check(PHONE, 'login', code)).toEqual({ ok: false, msg: CODE_MESSAGES.lockedForDay })
+      expect(await store.check(PHONE, 'login', code)).toEqual({ ok: false, msg: CODE_MESSAGES.lockedForDay })
       t += RESEND_INTERVAL_MS
-      expect(store.issue(PHONE, 'login', IP)).toEqual({ ok: false, msg: CODE_MESSAGES.lockedForDay })
+      expect(await store.issue(PHONE, 'login', IP)).toEqual({ ok: false, msg: CODE_MESSAGES.lockedForDay })
       // Other phones are untouched.
-      expect(store.check('13900002222', 'login', '000000')).toEqual({ ok: false, msg: CODE_MESSAGES.none })
+      expect(await store.check('13900002222', 'login', '000000')).toEqual({ ok: false, msg: CODE_MESSAGES.none })
 
       // A day after the last wrong try every one of them has rolled out.
       t = lastWrong + DAY_MS
-      const fresh = issue()
-      expect(store.check(PHONE, 'login', fresh)).toEqual({ ok: true })
+      const fresh = await issue()
+      expect(await store.check(PHONE, 'login', fresh)).toEqual({ ok: true })
     })
 
-    it(`allows ${MAX_SENDS_PER_IP} sends per caller address an hour, whatever the phones`, () => {
+    it(`allows ${MAX_SENDS_PER_IP} sends per caller address an hour, whatever the phones`, async () => {
       const first = t
-      for (let i = 0; i < MAX_SENDS_PER_IP; i++) issue(phoneN(i))
-      expect(store.issue(phoneN(MAX_SENDS_PER_IP), 'login', IP)).toEqual({ ok: false, msg: CODE_MESSAGES.sendsFromIp })
-      expect(store.issue(phoneN(MAX_SENDS_PER_IP), 'login', '198.51.100.9').ok).toBe(true)
+      for (let i = 0; i < MAX_SENDS_PER_IP; i++) await issue(phoneN(i))
+      expect(await store.issue(phoneN(MAX_SENDS_PER_IP), 'login', IP)).toEqual({ ok: false, msg: CODE_MESSAGES.sendsFromIp })
+      expect((await store.issue(phoneN(MAX_SENDS_PER_IP), 'login', '198.51.100.9')).ok).toBe(true)
       t = first + IP_WINDOW_MS
-      expect(store.issue(phoneN(MAX_SENDS_PER_IP + 1), 'login', IP).ok).toBe(true)
+      expect((await store.issue(phoneN(MAX_SENDS_PER_IP + 1), 'login', IP)).ok).toBe(true)
     })
 
-    it('does not count a withdrawn send against the day', () => {
+    it('does not count a withdrawn send against the day', async () => {
       for (let i = 0; i < MAX_SENDS_PER_DAY + 2; i++) {
-        store.withdraw(PHONE, 'login', issue())
+        await store.withdraw(PHONE, 'login', await issue())
         t += 1000
       }
-      expect(store.issue(PHONE, 'login', IP).ok).toBe(true)
+      expect((await store.issue(PHONE, 'login', IP)).ok).toBe(true)
     })
   })
 })

@@ -1,4 +1,5 @@
-import type { SqliteDb as Db } from '../db/index.js'
+import type { Db } from '../db/index.js'
+import { addOutboxMessage, outboxMessages } from '../db/sms.js'
 import type { SmsProvider } from './provider.js'
 
 /** Messages older than this are dropped when a new one is written. */
@@ -13,23 +14,16 @@ export interface OutboxMessage {
 
 /** The demo provider: keeps each message in the outbox table instead of sending it. */
 export function outboxProvider(db: Db, now: () => number = () => Date.now()): SmsProvider {
-  const insert = db.prepare('INSERT INTO sms_outbox (phone, content, created_at) VALUES (?, ?, ?)')
-  const prune = db.prepare('DELETE FROM sms_outbox WHERE created_at < ?')
   return {
     async send(phone, text) {
       const t = now()
-      prune.run(t - KEEP_MS)
-      insert.run(phone, text, t)
+      await addOutboxMessage(db, phone, text, t, t - KEEP_MS)
     },
   }
 }
 
 /** The newest outbox messages, for one phone or for all. */
-export function listOutbox(db: Db, phone?: string, limit = 50): OutboxMessage[] {
-  const rows = (
-    phone
-      ? db.prepare('SELECT * FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT ?').all(phone, limit)
-      : db.prepare('SELECT * FROM sms_outbox ORDER BY id DESC LIMIT ?').all(limit)
-  ) as { id: number; phone: string; content: string; created_at: number }[]
+export async function listOutbox(db: Db, phone?: string, limit = 50): Promise<OutboxMessage[]> {
+  const rows = await outboxMessages(db, phone, limit)
   return rows.map((r) => ({ id: r.id, phone: r.phone, content: r.content, createdAt: new Date(r.created_at).toISOString() }))
 }

@@ -1,12 +1,9 @@
-import type { SqliteDb as Db } from '../index.js'
+import type { Db } from '../index.js'
+import { putSwitch } from '../switches.js'
 import type { SeedContext } from '../seed.js'
 
 /** Demo values of the remote switches; pictures and the statement are served under /assets/. */
-export function seed(db: Db, _ctx: SeedContext): void {
-  const put = db.prepare(
-    `INSERT INTO remote_switches (name, value, comment) VALUES (?, ?, ?)
-     ON CONFLICT(name) DO UPDATE SET value = excluded.value, comment = excluded.comment`,
-  )
+export async function seed(db: Db, _ctx: SeedContext): Promise<void> {
   const switches: [string, string, string][] = [
     // Empty: cashback figures, membership entries and the WeChat row are shown.
     ['首页隐藏', '', '值为“开”时隐藏返现与会员相关内容'],
@@ -24,5 +21,5 @@ export function seed(db: Db, _ctx: SeedContext): void {
       '第一步：搜索并进入店铺,第二步：截图店铺主页,第三步：发表五星评价并截图',
     ],
   ]
-  for (const [name, value, comment] of switches) put.run(name, value, comment)
+  for (const [name, value, comment] of switches) await putSwitch(db, { name, value, comment })
 }

@@ -1,4 +1,4 @@
-import type { SqliteDb as Db } from '../index.js'
+import type { Db } from '../index.js'
 import type { SeedContext } from '../seed.js'
 import { DEMO_CENTER } from '../../lib/demoPlace.js'
 
@@ -140,29 +140,15 @@ function phone(i: number): string {
 }
 
 /** Demo city: categories, about sixty offers around the demo centre, banners, red-packet entries, picks. */
-export function seed(db: Db, _ctx: SeedContext): void {
-  const addCategory = db.prepare('INSERT INTO categories (id, parent_id, name, img_url, sort) VALUES (?, ?, ?, ?, ?)')
+export async function seed(db: Db, _ctx: SeedContext): Promise<void> {
+  const categories: { id: number; parent_id: number | null; name: string; img_url: string; sort: number }[] = []
   CATEGORIES.forEach(([id, name, subs], i) => {
-    addCategory.run(id, null, name, `/assets/demo/category/${id}.svg`, i)
-    subs.forEach(([subId, subName], j) => addCategory.run(subId, id, subName, `/assets/demo/category/${subId}.svg`, j))
+    categories.push({ id, parent_id: null, name, img_url: `/assets/demo/category/${id}.svg`, sort: i })
+    subs.forEach(([subId, subName], j) => categories.push({ id: subId, parent_id: id, name: subName, img_url: `/assets/demo/category/${subId}.svg`, sort: j }))
   })
-
-  const addShop = db.prepare(
-    `INSERT INTO shops (name, logo, slide_show, address, lat, lng, phone, title2, title3, mt_id, elm_id, elm_link)
-     VALUES (@name, '', '[]', @address, @lat, @lng, @phone, @title2, @title3, @mtId, @elmId, @elmLink)`,
-  )
-  const setPictures = db.prepare('UPDATE shops SET logo = ?, slide_show = ? WHERE id = ?')
-  const addOffer = db.prepare(
-    `INSERT INTO offers (shop_id, category_id, sub_category_id, remark, start_time, end_time, promptly_order,
-       current_state, order_type, reservation, good_review, man_cents, fan_cents, vip_fan_cents, commission_cents,
-       title2, title3, deposit_cents, vip_deposit_cents, mt_status, elm_status, xj_cents, yj_cents, ends_at,
-       sort_weight, cycle, shop_detail, service_profile)
-     VALUES (@shopId, @categoryId, @sub, @remark, @start, @end, @promptly, @state, @orderType, @reservation,
-       @goodReview, @man, @fan, @vip, @commission, '', '', @deposit, @vipDeposit, @mt, @elm, @xj, @yj, @endsAt,
-       @weight, @cycle, @shopDetail, @serviceProfile)`,
-  )
-  const addWindow = db.prepare('INSERT INTO offer_windows (offer_id, start_time, end_time) VALUES (?, ?, ?)')
-  const addSlots = db.prepare('INSERT INTO offer_slots (offer_id, pool, level, total, remaining) VALUES (?, ?, ?, ?, ?)')
+  // Parents first: each child names its parent.
+  await db.insertInto('categories').values(categories.filter((c) => c.parent_id === null)).execute()
+  await db.insertInto('categories').values(categories.filter((c) => c.parent_id !== null)).execute()
 
   const now = Date.now()
   let n = 0
@@ -176,83 +162,104 @@ export function seed(db: Db, _ctx: SeedContext): void {
       const mt = categoryId === 1 ? (o.mt ?? 1) : categoryId === 3 ? 1 : 0
       const elm = categoryId === 1 ? (o.elm ?? 1) : 0
       const [man, vip, fan] = o.money ?? [0, 0, 0]
-      const shopId = Number(
-        addShop.run({
+      const { id: shopId } = await db
+        .insertInto('shops')
+        .values({
           name: o.shop,
+          logo: '',
+          slide_show: '[]',
           address: `浙江省杭州市${district}${o.street}`,
           lat,
           lng,
           phone: phone(n),
           title2: man ? `会员满${man}返${vip}` : '',
           title3: man ? `满${man}返${fan}` : '',
-          mtId: mt ? String(880000 + n) : '',
-          elmId: elm ? `E${5200000 + n}` : '',
-          elmLink: elm ? `https://h5.ele.me/shop/#id=E${5200000 + n}` : '',
-        }).lastInsertRowid,
-      )
-      setPictures.run(
-        `/assets/demo/shop/${shopId}.svg`,
-        JSON.stringify([1, 2, 3].map((k) => ({ url: `/assets/demo/shop/${shopId}-${k}.svg` }))),
-        shopId,
-      )
+          mt_id: mt ? String(880000 + n) : '',
+          elm_id: elm ? `E${5200000 + n}` : '',
+          elm_link: elm ? `https://h5.ele.me/shop/#id=E${5200000 + n}` : '',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db
+        .updateTable('shops')
+        .set({
+          logo: `/assets/demo/shop/${shopId}.svg`,
+          slide_show: JSON.stringify([1, 2, 3].map((k) => ({ url: `/assets/demo/shop/${shopId}-${k}.svg` }))),
+        })
+        .where('id', '=', shopId)
+        .execute()
       // In-store deals of the review platforms are sold as a package at the order amount.
       const [xj, yj, days] = o.price ?? (categoryId >= 3 && o.money ? packagePrice(o.money[0]) : [0, 0, undefined])
-      const offerId = Number(
-        addOffer.run({
-          shopId,
-          categoryId,
-          sub: o.sub,
+      const { id: offerId } = await db
+        .insertInto('offers')
+        .values({
+          shop_id: shopId,
+          category_id: categoryId,
+          sub_category_id: o.sub,
           remark: o.remark ?? (categoryId === 1 ? '' : `适用门店：${o.shop}`),
-          start: o.hours?.[0] ?? '10:00',
-          end: o.hours?.[1] ?? '21:00',
-          promptly: o.promptly ?? 0,
-          state: o.state ?? '',
-          orderType: o.orderType ?? 0,
+          start_time: o.hours?.[0] ?? '10:00',
+          end_time: o.hours?.[1] ?? '21:00',
+          promptly_order: o.promptly ?? 0,
+          current_state: o.state ?? '',
+          order_type: o.orderType ?? 0,
           reservation: o.reservation ?? 0,
-          goodReview: o.goodReview ?? 1,
-          man: cents(man),
-          fan: cents(fan),
-          vip: cents(vip),
+          good_review: o.goodReview ?? 1,
+          man_cents: cents(man),
+          fan_cents: cents(fan),
+          vip_fan_cents: cents(vip),
           // What the platform earns per order; varied so the "佣金" order differs from the default one.
-          commission: cents(2 + ((n * 37) % 19) + man / 20),
+          commission_cents: cents(2 + ((n * 37) % 19) + man / 20),
+          title2: '',
+          title3: '',
           // A grab costs a small deposit (1 to 3 yuan), members pay 0.5; specials are paid in full.
-          deposit: categoryId === 2 ? cents(xj) : categoryId === 4 ? 1000 : [100, 150, 200, 300][n % 4] ?? 200,
-          vipDeposit: categoryId === 2 ? cents(xj) : categoryId === 4 ? 500 : 50,
-          mt,
-          elm,
-          xj: cents(xj),
-          yj: cents(yj),
-          endsAt: days === undefined ? '' : new Date(now + days * 86_400_000 + n * 3_600_000).toISOString(),
-          weight: 1000 - ((n * 53) % 997),
+          deposit_cents: categoryId === 2 ? cents(xj) : categoryId === 4 ? 1000 : [100, 150, 200, 300][n % 4] ?? 200,
+          vip_deposit_cents: categoryId === 2 ? cents(xj) : categoryId === 4 ? 500 : 50,
+          mt_status: mt,
+          elm_status: elm,
+          xj_cents: cents(xj),
+          yj_cents: cents(yj),
+          ends_at: days === undefined ? '' : new Date(now + days * 86_400_000 + n * 3_600_000).toISOString(),
+          sort_weight: 1000 - ((n * 53) % 997),
           cycle: categoryId === 2 ? '周一至周日' : '',
-          shopDetail: categoryId === 2 ? `${o.remark ?? ''}。到店出示核销码即可使用，每人限购一份。` : '',
-          serviceProfile: categoryId === 2 ? '免费 WiFi · 可停车 · 支持开发票' : '',
-        }).lastInsertRowid,
-      )
+          shop_detail: categoryId === 2 ? `${o.remark ?? ''}。到店出示核销码即可使用，每人限购一份。` : '',
+          service_profile: categoryId === 2 ? '免费 WiFi · 可停车 · 支持开发票' : '',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       offerIds[categoryId]?.push(offerId)
-      if (o.promptly === 3) for (const [s, e] of o.windows ?? []) addWindow.run(offerId, s, e)
+      if (o.promptly === 3) {
+        for (const [start, end] of o.windows ?? []) {
+          await db.insertInto('offer_windows').values({ offer_id: offerId, start_time: start, end_time: end }).execute()
+        }
+      }
       const pools: ('mt' | 'elm' | 'all')[] = categoryId === 1 ? [...(mt ? ['mt' as const] : []), ...(elm ? ['elm' as const] : [])] : ['all']
-      pools.forEach((pool, p) => {
+      const slots = pools.flatMap((pool, p) => {
         const scale = categoryId === 2 ? 4 : categoryId === 1 ? 2 : 1
-        levels(n + p, o.stock, scale).forEach(([total, remaining], i) => addSlots.run(offerId, pool, 3 - i, total, remaining))
+        return levels(n + p, o.stock, scale).map(([total, remaining], i) => ({ offer_id: offerId, pool, level: 3 - i, total, remaining }))
       })
+      await db.insertInto('offer_slots').values(slots).execute()
     }
   }
 
-  const addBanner = db.prepare('INSERT INTO banners (url, to_page, sort) VALUES (?, ?, ?)')
-  addBanner.run('/assets/demo/banner/1.svg', '/pagesB/xinshou/xinshou', 0)
-  addBanner.run('/assets/demo/banner/2.svg', '/pages/my/huiyuan/weikaitong', 1)
-  addBanner.run('/assets/demo/banner/3.svg', '/pages/my/invite/index', 2)
+  await db
+    .insertInto('banners')
+    .values([
+      { url: '/assets/demo/banner/1.svg', to_page: '/pagesB/xinshou/xinshou', sort: 0 },
+      { url: '/assets/demo/banner/2.svg', to_page: '/pages/my/huiyuan/weikaitong', sort: 1 },
+      { url: '/assets/demo/banner/3.svg', to_page: '/pages/my/invite/index', sort: 2 },
+    ])
+    .execute()
 
-  const addEntry = db.prepare('INSERT INTO red_packet_entries (logo, type, sort) VALUES (?, ?, ?)')
-  addEntry.run('/assets/demo/redpacket/elm.svg', '饿了么', 0)
-  addEntry.run('/assets/demo/redpacket/mt.svg', '美团', 1)
+  await db
+    .insertInto('red_packet_entries')
+    .values([
+      { logo: '/assets/demo/redpacket/elm.svg', type: '饿了么', sort: 0 },
+      { logo: '/assets/demo/redpacket/mt.svg', type: '美团', sort: 1 },
+    ])
+    .execute()
 
   // Today's picks: in-store specials that are on sale.
-  const addPick = db.prepare('INSERT INTO daily_picks (offer_id, sort) VALUES (?, ?)')
   const inStore = offerIds[2] ?? []
-  ;[0, 1, 2, 6, 8].forEach((i, sort) => {
-    const id = inStore[i]
-    if (id !== undefined) addPick.run(id, sort)
-  })
+  const picks = [0, 1, 2, 6, 8].flatMap((i, sort) => (inStore[i] === undefined ? [] : [{ offer_id: inStore[i], sort }]))
+  if (picks.length > 0) await db.insertInto('daily_picks').values(picks).execute()
 }

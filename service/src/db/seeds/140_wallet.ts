@@ -1,24 +1,31 @@
-import type { SqliteDb as Db } from '../index.js'
+import { sql } from 'kysely'
+import type { Db } from '../index.js'
 
 /**
  * Demo users seeded with balances before this seed get the opening entries of their balances, so
  * every balance stays the sum of its ledger.
  */
-export function seed(db: Db): void {
+export async function seed(db: Db): Promise<void> {
   const now = new Date().toISOString()
-  const insert = db.prepare(
-    `INSERT INTO wallet_entries (user_id, account, cents, kind, title, created_at) VALUES (?, ?, ?, 'opening', '期初余额', ?)`,
-  )
   for (const [account, column] of [
     ['fx', 'fx_balance_cents'],
     ['tg', 'tg_balance_cents'],
   ] as const) {
-    const rows = db
-      .prepare(
-        `SELECT u.id, u.${column} - COALESCE((SELECT SUM(e.cents) FROM wallet_entries e WHERE e.user_id = u.id AND e.account = ?), 0) AS gap
-         FROM users u`,
-      )
-      .all(account) as { id: number; gap: number }[]
-    for (const row of rows) if (row.gap !== 0) insert.run(row.id, account, row.gap, now)
+    const rows = await db
+      .selectFrom('users as u')
+      .select([
+        'u.id',
+        sql<number>`${sql.ref(`u.${column}`)} - COALESCE((SELECT SUM(e.cents) FROM wallet_entries e WHERE e.user_id = u.id AND e.account = ${account}), 0)`.as('gap'),
+      ])
+      .execute()
+    for (const row of rows) {
+      const gap = Number(row.gap)
+      if (gap !== 0) {
+        await db
+          .insertInto('wallet_entries')
+          .values({ user_id: row.id, account, cents: gap, kind: 'opening', title: '期初余额', created_at: now })
+          .execute()
+      }
+    }
   }
 }
