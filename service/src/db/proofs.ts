@@ -102,12 +102,14 @@ export type SpendCoupon = (
 
 export type SubmitOutcome = MoveOutcome | { coupon: string }
 
-class CouponRefused extends Error {}
+/** Raised when the order left its state between the check and the move: the transaction rolls back. */
+class StateChanged extends Error {}
 
 /**
  * Hands in the proof: only the owner, only from states 2 and 4; the order moves to 3 with the proof
  * and its trace entry. An order carries at most one coupon: one attached before stays, a new one is
- * spent in the same transaction (refused: nothing changes).
+ * spent in the same transaction. Refusals return before anything is written, so the transaction
+ * never has to roll back for them.
  */
 export async function submitProof(
   db: Db,
@@ -135,6 +137,12 @@ export async function submitProof(
         remark: '',
         submitted_at: new Date(nowMs).toISOString(),
       }
+      if (coupon && row.user_coupon_id === null) {
+        const spent = await coupon.spend(trx, { userId, userCouponId: coupon.id, userOrderId: id })
+        if (!spent.ok) return { coupon: spent.msg }
+        set.user_coupon_id = coupon.id
+        set.coupon_cents = spent.moneyCents
+      }
       const moved = await moveOrder(trx, id, {
         from: [row.status],
         to: 3,
@@ -143,21 +151,12 @@ export async function submitProof(
         nowMs,
         set,
       })
-      if (!moved) return 'state'
-      if (coupon && row.user_coupon_id === null) {
-        const spent = await coupon.spend(trx, { userId, userCouponId: coupon.id, userOrderId: id })
-        // Throwing rolls the move back with the refused coupon.
-        if (!spent.ok) throw new CouponRefused(spent.msg)
-        await trx
-          .updateTable('user_orders')
-          .set({ user_coupon_id: coupon.id, coupon_cents: spent.moneyCents })
-          .where('id', '=', id)
-          .execute()
-      }
+      // Another process moved it meanwhile (PostgreSQL): the coupon must not stay spent.
+      if (!moved) throw new StateChanged()
       return 'moved'
     })
   } catch (err) {
-    if (err instanceof CouponRefused) return { coupon: err.message }
+    if (err instanceof StateChanged) return 'state'
     throw err
   }
 }
