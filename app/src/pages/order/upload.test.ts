@@ -4,11 +4,15 @@ import { fakeImage } from '@/platform/photos/fake'
 import { fail, ok } from '@/testing/service'
 import type { PickedImage } from '@/platform/photos'
 
-// The object-store upload is its own capability; here each upload resolves when the test says so.
+// The object-store upload is its own capability; here each upload ends when the test says so.
+type Outcome = { ok: true; url: string } | { ok: false; reason: 'failed' }
 const uploads: { image: PickedImage; resolve: (url: string) => void; reject: (e: Error) => void }[] = []
-vi.mock('./proofPictures', () => ({
-  uploadProofPicture: (image: PickedImage) =>
-    new Promise<string>((resolve, reject) => uploads.push({ image, resolve, reject })),
+vi.mock('@/components/picture-upload/uploadPicture', () => ({
+  MAX_PICTURE_SIDE: 1600,
+  uploadPicture: (image: PickedImage) =>
+    new Promise<Outcome>((done) =>
+      uploads.push({ image, resolve: (url) => done({ ok: true, url }), reject: () => done({ ok: false, reason: 'failed' }) }),
+    ),
 }))
 afterEach(() => {
   uploads.length = 0
@@ -103,8 +107,8 @@ describe('proof upload: load and layout', () => {
     })
     expect(h.find('[data-test="reject"]').text()).toBe('驳回原因：无驳回原因')
     const grid = h.find('[data-test="order-shots"]')
-    expect(grid.findAll('[data-test="picture"]')).toHaveLength(2)
-    expect(grid.find('[data-test="add"]').exists()).toBe(false)
+    expect(grid.findAll('[data-test="picture-slot"]')).toHaveLength(2)
+    expect(grid.find('[data-test="picture-add"]').exists()).toBe(false)
     expect((h.find('[data-test="phone"] input').element as HTMLInputElement).value).toBe('13700137000')
   })
 
@@ -133,7 +137,7 @@ describe('proof upload: load and layout', () => {
 describe('proof upload: pictures', () => {
   it('two picked at once upload together and stand in the order they complete', async () => {
     const h = await openUpload({ hpTypeStr: '无需好评' }, { photos: { picks: [[fakeImage('1.png'), fakeImage('2.png')]] } })
-    await h.tap('[data-test="order-shots"] [data-test="add"]')
+    await h.tap('[data-test="order-shots"] [data-test="picture-add"]')
     expect(uploads).toHaveLength(2)
     expect(h.overlay).toMatchObject({ title: '正在上传' })
     uploads[1]?.resolve('https://s/images/2.png')
@@ -147,13 +151,23 @@ describe('proof upload: pictures', () => {
     expect(body(h)).toMatchObject({ orderOneJt: '[{"url":"https://s/images/2.png"}]', orderTwoJt: '[{"url":"https://s/images/1.png"}]' })
   })
 
-  it('a failed upload takes the overlay down and tells the user', async () => {
-    const h = await openUpload({}, { photos: { picks: [[fakeImage()]] } })
-    await h.tap('[data-test="order-shots"] [data-test="add"]')
+  it('a failed upload takes the overlay down, waits in its place, and a retry stores it', async () => {
+    const h = await openUpload({ hpTypeStr: '无需好评' }, { photos: { picks: [[fakeImage()]] } })
+    await h.tap('[data-test="order-shots"] [data-test="picture-add"]')
     uploads[0]?.reject(new Error('offline'))
     await h.flush()
-    expect(h.toasts).toContain('图片上传失败，请重新选择')
-    expect(h.find('[data-test="order-shots"] [data-test="picture"]').exists()).toBe(false)
+    // The toast takes the loading overlay's place.
+    expect(h.overlay).toMatchObject({ kind: 'toast', title: '图片上传失败，请点击重试' })
+    await fillForm(h)
+    await h.tap('上传凭证')
+    await h.flush()
+    expect(h.toasts).toContain('请上传含店名与实付金额订单截图')
+    await h.tap('[data-test="picture-retry"]')
+    uploads[1]?.resolve('https://s/images/again.png')
+    await h.flush()
+    await h.tap('上传凭证')
+    await h.flush()
+    expect(body(h).orderOneJt).toBe('[{"url":"https://s/images/again.png"}]')
   })
 })
 

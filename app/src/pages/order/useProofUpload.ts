@@ -2,9 +2,10 @@ import { computed, ref, shallowRef } from 'vue'
 import { hideLoading, onLoad, reLaunch, showLoading, showToast, switchTab } from '@/framework'
 import { useShopHandOff } from '@/components/task'
 import { clipboard } from '@/platform/clipboard'
-import { photos, type PickedImage } from '@/platform/photos'
+import { usePictureSlots, type PictureSlot, type UploadOutcome } from '@/components/picture-upload'
+import { photos } from '@/platform/photos'
 import { readUser } from '@/domain/session'
-import { ajax, api, assetUrl, config } from '@/tools'
+import { api, assetUrl, config } from '@/tools'
 import {
   cancelUploadReminder,
   checkProof,
@@ -16,7 +17,6 @@ import {
   uploadDocumentsBody,
   type ProofPicture,
 } from '@/domain/orders'
-import { uploadProofPicture } from './proofPictures'
 
 /** A coupon usable for this order (`myCoupon`). */
 export interface UsableCoupon {
@@ -102,8 +102,12 @@ export function useProofUpload() {
   const eId = ref('')
   const shopName = ref('')
   const shopLogo = ref('')
-  const imageValue = ref<ProofPicture[]>([])
-  const imageValueone = ref<ProofPicture[]>([])
+  // Each picture uploads on its own with its progress, and waits for a retry in its place when it fails.
+  const orderSlots = usePictureSlots({ max: MAX_ORDER_SHOTS, onSettled: settled })
+  const reviewSlots = usePictureSlots({ max: MAX_REVIEW_SHOTS, onSettled: settled })
+  /** Order screenshots stored so far, in the order their uploads completed. */
+  const imageValue = computed<ProofPicture[]>(() => orderSlots.urls.value.map((url) => ({ url })))
+  const imageValueone = computed<ProofPicture[]>(() => reviewSlots.urls.value.map((url) => ({ url })))
   const zsOrderNo = ref('')
   const phone = ref('')
   const paymoney = ref('')
@@ -129,8 +133,10 @@ export function useProofUpload() {
     void api.orders.userOrderDetail({ id: id.value }).then((res) => {
       if (res.code !== 0 || typeof res.data !== 'object' || res.data === null) return
       const detail = takeDetail(res.data as Record<string, unknown>)
-      imageValue.value = [...parsePictures(detail.orderOneJt), ...parsePictures(detail.orderTwoJt)].slice(0, MAX_ORDER_SHOTS)
-      imageValueone.value = parsePictures(detail.pjJt).slice(0, MAX_REVIEW_SHOTS)
+      // Kept as stored: the service matches them against the earlier proof.
+      const kept = (text: unknown) => parsePictures(text).map((p) => p.url)
+      orderSlots.keep([...kept(detail.orderOneJt), ...kept(detail.orderTwoJt)].slice(0, MAX_ORDER_SHOTS))
+      reviewSlots.keep(kept(detail.pjJt).slice(0, MAX_REVIEW_SHOTS))
       zsOrderNo.value = detail.zsOrderNo
       paymoney.value = detail.payMoney
       zsPj.value = detail.zsPj
@@ -144,7 +150,7 @@ export function useProofUpload() {
       list.value = Array.isArray(res.myCoupon) ? (res.myCoupon as UsableCoupon[]) : []
       dataRes.value = detail
     })
-    void ajax.get({ url: '/app/listMyCoupon' }).then((res) => {
+    void api.rewards.listMyCoupon().then((res) => {
       if (res.code === 0) lists.value = Array.isArray(res.data) ? res.data : []
       else toast(text(res.msg))
     })
@@ -166,52 +172,38 @@ export function useProofUpload() {
     else enterShop('elm', eId.value)
   }
 
-  /** Uploads each picked picture at once; `keep` receives each address as its upload completes. */
-  function uploadAll(picked: PickedImage[], keep: (picture: ProofPicture) => void): void {
-    if (picked.length === 0) return
-    showLoading({ title: '正在上传' })
-    let failed = false
-    for (const image of picked) {
-      uploadProofPicture(image).then(
-        (url) => {
-          keep({ url })
-          hideLoading()
-        },
-        (error: unknown) => {
-          console.warn('picture upload failed', error)
-          hideLoading()
-          // One message for a batch, so the second failure does not hide the first.
-          if (!failed) toast('图片上传失败，请重新选择')
-          failed = true
-        },
-      )
+  let failedShown = false
+  /** The first upload to end takes the overlay down; a failure says so once per pick. */
+  function settled(_slot: PictureSlot, outcome: UploadOutcome): void {
+    hideLoading()
+    if (!outcome.ok && !failedShown) {
+      failedShown = true
+      toast('图片上传失败，请点击重试')
     }
   }
 
-  /** Order screenshots (`selectLogo`): up to two, in the order their uploads complete. */
-  async function selectLogo(): Promise<void> {
-    const room = MAX_ORDER_SHOTS - imageValue.value.length
-    if (room <= 0) return
-    const picked = (await photos.pick({ count: room })).slice(0, room)
-    uploadAll(picked, (picture) => {
-      if (imageValue.value.length < MAX_ORDER_SHOTS) imageValue.value = [...imageValue.value, picture]
-    })
+  async function pickInto(slots: typeof orderSlots, count: number): Promise<void> {
+    if (count <= 0) return
+    const picked = (await photos.pick({ count })).slice(0, count)
+    if (picked.length === 0) return
+    failedShown = false
+    showLoading({ title: '正在上传' })
+    await slots.add(picked)
   }
 
-  /** Review screenshot (`selectLogoone`): the first picked picture. */
-  async function selectLogoone(): Promise<void> {
-    const picked = (await photos.pick({ count: MAX_REVIEW_SHOTS })).slice(0, MAX_REVIEW_SHOTS)
-    uploadAll(picked, (picture) => {
-      imageValueone.value = [picture]
-    })
+  /** Order screenshots (`selectLogo`): up to two, each uploaded at once. */
+  function selectLogo(): Promise<void> {
+    return pickInto(orderSlots, orderSlots.room.value)
   }
 
-  function removeShot(index: number): void {
-    imageValue.value = imageValue.value.filter((_, i) => i !== index)
+  /** Review screenshot (`selectLogoone`): the first picked picture replaces the one there. */
+  function selectLogoone(): Promise<void> {
+    return pickInto(reviewSlots, MAX_REVIEW_SHOTS)
   }
 
-  function removeReview(): void {
-    imageValueone.value = []
+  function retry(slots: typeof orderSlots, slotId: number): void {
+    failedShown = false
+    void slots.retry(slotId)
   }
 
   /** A tap on the chosen coupon clears the choice; on another, chooses it. */
@@ -277,6 +269,9 @@ export function useProofUpload() {
     shopLogo,
     imageValue,
     imageValueone,
+    orderSlots,
+    reviewSlots,
+    retry,
     zsOrderNo,
     phone,
     paymoney,
@@ -298,8 +293,6 @@ export function useProofUpload() {
     toShop,
     selectLogo,
     selectLogoone,
-    removeShot,
-    removeReview,
     chooseCoupon,
     showPreview,
     submit,
