@@ -1,9 +1,9 @@
 import { nextTick, ref, watch } from 'vue'
-import { hideLoading, navigateBack, navigateTo, onLoad, setNavigationBarTitle, showLoading } from '@/framework'
+import { hideLoading, navigateBack, navigateTo, setNavigationBarTitle, showLoading } from '@/framework'
 import { usePagedList } from '@/components/list'
 import type { ShopOrderItem } from '@/components/offer'
 import { offerDetailUrl } from '@/domain/offers'
-import { lngLat, readPlace, type LocationRecord } from '@/domain/place'
+import { lngLat } from '@/domain/place'
 import type { Envelope } from '@/tools'
 
 /** One entry of the sub-category row; "全部" carries the id ''. */
@@ -47,12 +47,12 @@ function asSubCategories(value: unknown): SubCategory[] {
 
 /**
  * State and actions the category list and the selection list share: launch parameters, the
- * sub-category row, paging that ends at an empty page, and the item tap. Registers onLoad.
+ * sub-category row, paging that ends at an empty page, and the item tap. The screen calls `load`
+ * from its onLoad.
  */
 export function useCategoryList(options: CategoryListOptions) {
   const id = ref('')
   const name = ref('')
-  const weizhi = ref<LocationRecord | null>(null)
   const navtab = ref<SubCategory[]>([ALL])
   const heatab = ref(0)
   const erid = ref<number | string>('')
@@ -76,13 +76,13 @@ export function useCategoryList(options: CategoryListOptions) {
     settled: hideLoading,
   })
 
-  onLoad((params) => {
-    weizhi.value = readPlace()
+  /** The launch parameters: `id` of the category, `index` its name (the title); then page 1. */
+  function load(params: Record<string, string | undefined>): void {
     id.value = params.id ?? ''
     name.value = params.index ?? ''
     setNavigationBarTitle({ title: name.value })
     void list.load()
-  })
+  }
 
   /** A new sort choice: clears the list and loads page 1 for the current sub-category. */
   function reload(value: string, overlay: boolean): void {
@@ -91,7 +91,8 @@ export function useCategoryList(options: CategoryListOptions) {
     void list.restart()
   }
 
-  function erji(position: number): void {
+  /** A sub-category of the row (`erji`). */
+  function chooseSubCategory(position: number): void {
     const entry = navtab.value[position]
     if (!entry) return
     heatab.value = position
@@ -117,7 +118,8 @@ export function useCategoryList(options: CategoryListOptions) {
     })
   }
 
-  function bancexq(item: ShopOrderItem): void {
+  /** An item tapped (`bancexq`). */
+  function openOffer(item: ShopOrderItem): void {
     // The selection list opens under the name "霸王餐", so its in-store items are known by their category.
     void navigateTo({ url: offerDetailUrl(item, { inStoreList: name.value === IN_STORE_NAME }) })
   }
@@ -127,22 +129,18 @@ export function useCategoryList(options: CategoryListOptions) {
   }
 
   return {
-    id,
     name,
-    weizhi,
     navtab,
     heatab,
-    erid,
     tab,
-    shopinglist: list.records,
-    page: list.page,
-    more: list.more,
+    offers: list.records, // shopinglist
     footer: list.status,
+    load,
     reload,
-    erji,
+    chooseSubCategory,
     reachBottom,
     keepFilled,
-    bancexq,
+    openOffer,
     goBack,
   }
 }
