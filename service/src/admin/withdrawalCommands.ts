@@ -25,7 +25,7 @@ export const withdrawalCommands: Record<string, AdminCommand> = {
   withdrawals: {
     usage: 'withdrawals [state]',
     summary: 'withdrawals: pending (default), paid, refused or all',
-    async run(_db, [state = 'pending'], query) {
+    async run(query, [state = 'pending']) {
       if (state !== 'pending' && state !== 'paid' && state !== 'refused' && state !== 'all') {
         console.error(`not a state: ${state}`)
         return 1
@@ -41,7 +41,7 @@ export const withdrawalCommands: Record<string, AdminCommand> = {
   pay: {
     usage: 'pay <withdrawal id>',
     summary: 'marks a pending withdrawal as paid out to Alipay',
-    async run(_db, [text], query) {
+    async run(query, [text]) {
       const id = idOf(text, 'pay <withdrawal id>')
       return id === null ? 1 : report(await payWithdrawal(query, id), id, 'paid out')
     },
@@ -49,7 +49,7 @@ export const withdrawalCommands: Record<string, AdminCommand> = {
   refuse: {
     usage: 'refuse <withdrawal id> [remark]',
     summary: 'refuses a pending withdrawal; its amount goes back to the balances',
-    async run(_db, [text, ...remark], query) {
+    async run(query, [text, ...remark]) {
       const id = idOf(text, 'refuse <withdrawal id> [remark]')
       return id === null ? 1 : report(await refuseWithdrawal(query, id, remark.join(' ')), id, 'refused, amount returned')
     },

@@ -13,7 +13,7 @@ describe('withdrawals on the staff side', () => {
 
   beforeEach(async () => {
     app = await buildTestApp({ adminToken: TOKEN })
-    userId = signInUser(app).userId
+    userId = (await signInUser(app)).userId
     await app.db.updateTable('users').set({ ali_name: '张三', ali_account: 'zs@example.com' }).where('id', '=', userId).execute()
     await moveBalance(app.db, { userId, account: 'fx', cents: 10000, kind: 'opening', title: '期初余额' })
     const outcome = await requestWithdrawal(app.db, userId, 5000)
