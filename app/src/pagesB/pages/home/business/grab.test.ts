@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { FakeNotificationsOptions } from '@/platform/notifications/fake'
 import { mountScreen } from '@/testing/harness'
 import { fail, ok } from '@/testing/service'
 import { scriptDetail, shopOrder } from './detail.fixtures'
@@ -13,13 +14,15 @@ interface GrabScript {
   record?: Record<string, unknown>
   signedIn?: boolean
   counts?: { pz3: number; pz2: number; pz1: number }
+  notifications?: FakeNotificationsOptions
 }
 
-async function openForGrab({ queue = ok(null, { msg: '排队中，请稍候' }), outcomes = [ok()], record, signedIn = true, counts }: GrabScript = {}) {
+async function openForGrab({ queue = ok(null, { msg: '排队中，请稍候' }), outcomes = [ok()], record, signedIn = true, counts, notifications }: GrabScript = {}) {
   let n = 0
   const h = await mountScreen('/pagesB/pages/home/business/index', { index: '12' }, {
     storage: signedIn ? { token: 't-1' } : {},
     fakeTime: true,
+    notifications,
     service: (s) => {
       scriptDetail({ record, counts })(s)
       s.on('/app/pushQueue', queue)
@@ -202,5 +205,28 @@ describe('grab: queue answer and result poll', () => {
     expect(h.top.path).toBe('pagesB/pages/home/business/index')
     expect(popupOpen()).toBe(true)
     expect(h.findAll('[data-test="bar-button"]').map((w) => w.text())).toEqual(['抢饿了么霸王餐', '抢美团霸王餐', '进店'])
+  })
+})
+
+describe('grab: the result while the app is away', () => {
+  const record = shopOrder({ shopName: '老王面馆' })
+
+  it.each([
+    { name: 'in the background: "抢单成功" with the shop\'s name as a notice', active: false, allow: true, posted: [{ title: '抢单成功', body: '老王面馆' }] },
+    { name: 'in the foreground: the toast alone', active: true, allow: true, posted: [] },
+    { name: 'in the background with the permission refused: nothing posted', active: false, allow: false, posted: [] },
+  ])('$name', async ({ active, allow, posted }) => {
+    const h = await openForGrab({ record, outcomes: [fail(300, '排队中'), ok()], notifications: { allow } })
+    await startGrab(h)
+    await h.confirm()
+    // Asked as the grab is confirmed, while the app shows.
+    expect(h.notifications.asked).toBe(1)
+    h.app.active = active
+    await h.advance(2000)
+    await h.settle()
+    expect(h.toasts.at(-1)).toBe('抢单成功')
+    expect(h.top.path).toBe('pagesB/over/over')
+    expect(h.notifications.posted.map(({ title, body }) => ({ title, body }))).toEqual(posted)
+    expect(h.notifications.asked).toBe(1)
   })
 })

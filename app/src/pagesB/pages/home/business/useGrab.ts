@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { hideLoading, navigateTo, showLoading, showModal, showToast } from '@/framework'
 import { platformType, reviewLevel, runGrab, type GrabEffect, type PlatformCode, type ShopOrder } from '@/domain/tasks'
+import { askForGrabNotice, noticeGrabWhileAway } from '@/platform/notifications'
 
 export interface GrabContext {
   /** The offer (`list`). */
@@ -33,6 +34,8 @@ export function useGrab({ offer, tab, chooseIndex }: GrabContext) {
         return toast(effect.msg)
       case 'granted':
         toast('抢单成功')
+        // Unseen while the app is in the background: a local notice says it there.
+        void noticeGrabWhileAway(offer.value.id, offer.value.shopName).catch((error: unknown) => console.warn('grab notice', error))
         void navigateTo({ url: '/pagesB/over/over' })
         hideLoading()
         isLoading.value = false
@@ -49,7 +52,12 @@ export function useGrab({ offer, tab, chooseIndex }: GrabContext) {
     runGrab(
       { orderId: offer.value.id, type: platformType(tab.value, offer.value.categoryId) },
       {
-        confirm: () => showModal({ title: '提示框', content: '确定要抢单吗?' }).then((r) => r.confirm),
+        confirm: () =>
+          showModal({ title: '提示框', content: '确定要抢单吗?' }).then((r) => {
+            // The result may come once the user has left; the notice permission is asked now, while the app shows.
+            if (r.confirm) void askForGrabNotice().catch((error: unknown) => console.warn('grab notice', error))
+            return r.confirm
+          }),
         reviewLevel: () => reviewLevel(chooseIndex.value),
         show,
         isWaiting: () => isLoading.value,
