@@ -12,33 +12,50 @@ import type { Settings } from '../src/settings.js'
 /** The PostgreSQL database of a PostgreSQL test pass; tests run on SQLite files without it. */
 export const testDatabaseUrl = process.env.FENDARO_TEST_DATABASE_URL ?? ''
 
+async function withClient<T>(url: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    return await fn(client)
+  } finally {
+    await client.end()
+  }
+}
+
+let workerDatabase: Promise<string> | null = null
+
 /**
- * A fresh, empty place for one service: a new schema of the test database on PostgreSQL. Returns the
- * address that selects it and a function that drops it.
+ * Each test worker gets a database of its own: schemas dropped by one worker must not race the catalog
+ * reads of another (the migrator looks at every schema's tables).
+ */
+function databaseOfWorker(): Promise<string> {
+  workerDatabase ??= (async () => {
+    const name = `fendaro_w${process.env.VITEST_POOL_ID ?? '0'}_${process.pid}`
+    await withClient(testDatabaseUrl, async (c) => {
+      try {
+        await c.query(`CREATE DATABASE ${name}`)
+      } catch (err) {
+        if ((err as { code?: string }).code !== '42P04') throw err
+      }
+    })
+    const url = new URL(testDatabaseUrl)
+    url.pathname = `/${name}`
+    return url.toString()
+  })()
+  return workerDatabase
+}
+
+/**
+ * A fresh, empty place for one service: a new schema of this worker's test database on PostgreSQL.
+ * Returns the address that selects it and a function that drops it.
  */
 export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const schema = `t_${crypto.randomBytes(8).toString('hex')}`
-  const admin = new pg.Client({ connectionString: testDatabaseUrl })
-  await admin.connect()
-  try {
-    await admin.query(`CREATE SCHEMA ${schema}`)
-  } finally {
-    await admin.end()
-  }
-  const url = new URL(testDatabaseUrl)
+  const base = await databaseOfWorker()
+  await withClient(base, (c) => c.query(`CREATE SCHEMA ${schema}`))
+  const url = new URL(base)
   url.searchParams.set('options', `-c search_path=${schema}`)
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: testDatabaseUrl })
-      await c.connect()
-      try {
-        await c.query(`DROP SCHEMA ${schema} CASCADE`)
-      } finally {
-        await c.end()
-      }
-    },
-  }
+  return { url: url.toString(), drop: () => withClient(base, (c) => c.query(`DROP SCHEMA ${schema} CASCADE`)).then(() => undefined) }
 }
 
 /** A service on its own temporary database; call `close()` when done. */

@@ -56,7 +56,8 @@ async function oldSeedRunner(db: Db): Promise<void> {
   }
 }
 
-describe('demo seeds', () => {
+// Each case starts the service on a fresh file with every seed: seconds on a busy machine.
+describe('demo seeds', { timeout: 30_000 }, () => {
   it('run once on a new database, and not again at the next start', async () => {
     await start()
     const first = counts()
