@@ -458,3 +458,21 @@ describe('upload deadlines', () => {
     }
   })
 })
+
+describe('the user record counts the user orders', () => {
+  it('a granted grab is in progress; approved and failed orders count apart, and another user sees none of them', async () => {
+    const { userId, token } = await signInUser(app)
+    const other = await signInUser(app, '13900000000')
+    const { offerId } = await insertOffer(app.db, { mt: [3, 0, 0] })
+    expect((await grab(token, offerId, '美团')).code).toBe(0)
+    for (const [status, name] of [[1, '已完成馆'], [-2, '已失败馆']] as const) {
+      const placed = await insertOffer(app.db, { shop: { name } })
+      await createUserOrder(app.db, {
+        userId, offerId: placed.offerId, shopId: placed.shopId, categoryId: 1, type: '美团', pool: 'mt', level: 3, status,
+        nowMs: Date.now(), deadlineMs: Date.now() + UPLOAD_WINDOW_MS,
+      })
+    }
+    expect((await call('/app/userInfo', {}, token)).data).toMatchObject({ runIng: 1, successCount: 1, failCount: 1 })
+    expect((await call('/app/userInfo', {}, other.token)).data).toMatchObject({ runIng: 0, successCount: 0, failCount: 0 })
+  })
+})
