@@ -64,4 +64,29 @@ export const tasks = {
     request: Type.Object({ orderId }),
     reply: envelope(UserOrderRecord),
   }),
+  /**
+   * Takes a slot of an in-store offer ("精选到店") or of a Dianping offer ("大众点评", with the two
+   * screenshots as JSON text of a list of one `{ url }`) as a user order waiting for its deposit.
+   * Its `countDown` is the milliseconds left to pay; `payDepositMoney` the deposit in yuan.
+   */
+  userRobPlaces: call({
+    method: 'GET',
+    path: '/app/userRobPlaces',
+    auth: 'user',
+    request: Type.Object({
+      orderId,
+      type: Type.String({ maxLength: 20 }),
+      img1: Type.Optional(Type.String({ maxLength: 2000 })),
+      img2: Type.Optional(Type.String({ maxLength: 2000 })),
+    }),
+    reply: envelope(UserOrderRecord),
+  }),
+  /** The payment form of a user order's deposit, as an HTML page in `data`. */
+  toPayDeposit: call({
+    method: 'GET',
+    path: '/wx/pay/toPayDeposit',
+    auth: 'user',
+    request: Type.Object({ userOrderId: orderId }),
+    reply: envelope(Type.String()),
+  }),
 } as const satisfies Domain

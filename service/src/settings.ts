@@ -48,6 +48,8 @@ export interface Settings {
   ossAccessKeySecret: string
   /** Folder of the local object store's files. */
   ossDir: string
+  /** Key that signs the payment sandbox's forms and callbacks. */
+  paySandboxSecret: string
 }
 
 function env(name: string, fallback: string): string {
@@ -114,6 +116,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     ossAccessKeyId: env('FENDARO_OSS_ACCESS_KEY_ID', 'fendaro-local-store'),
     ossAccessKeySecret: env('FENDARO_OSS_ACCESS_KEY_SECRET', '') || processKey(),
     ossDir: env('FENDARO_OSS_DIR', path.join(repoRoot, '.data', 'oss')),
+    paySandboxSecret: env('FENDARO_PAY_SANDBOX_SECRET', '') || processKey(),
     ...overrides,
   }
   // A test or caller that moves the public address keeps the local store under it.

@@ -12,6 +12,7 @@ import type { UploadsTables } from './uploads.js'
 import type { RewardsTables } from './rewards.js'
 import type { CouponsTables } from './coupons.js'
 import type { WalletTables } from './wallet.js'
+import type { PayTables } from './pay.js'
 
 export interface Schema
   extends SwitchesTables,
@@ -26,4 +27,5 @@ export interface Schema
     UploadsTables,
     RewardsTables,
     CouponsTables,
-    WalletTables {}
+    WalletTables,
+    PayTables {}

@@ -15,6 +15,8 @@ import standins2 from './standins2.js'
 import pictures from './pictures.js'
 import uploads from './uploads.js'
 import rewards from './rewards.js'
+import instore from './instore.js'
+import paySandbox from '../pay/index.js'
 import objectStore from '../objectstore/index.js'
 import member from './member.js'
 
@@ -34,6 +36,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
       await api.register(rewards)
       await api.register(member)
       await api.register(orders)
+      await api.register(instore)
     },
     { prefix: '/flServer' },
   )
@@ -46,4 +49,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(assets)
   await app.register(pictures)
   await app.register(objectStore)
+  await app.register(paySandbox)
 }
