@@ -5,12 +5,7 @@ import { isUserUpload } from '../db/uploads.js'
 import { MAX_PICTURE_BYTES, POLICY_MS, issuePolicy, type PolicyReply } from './index.js'
 import { sign } from './policy.js'
 import { pictureInfo } from './picture.js'
-
-/** A JPEG header with a start-of-frame segment: enough for the store to see a 40×30 picture. */
-export function tinyJpeg(width = 40, height = 30): Buffer {
-  const sof = Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 255, width >> 8, width & 255, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1])
-  return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x4a, 0x46]), sof, Buffer.from([0xff, 0xd9])])
-}
+import { tinyJpeg } from '../../test/fixtures/pictures.js'
 
 function tinyPng(width = 2, height = 3): Buffer {
   const b = Buffer.alloc(33)

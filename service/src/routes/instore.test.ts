@@ -1,0 +1,219 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { buildTestApp, signInUser } from '../../test/helpers.js'
+import { insertOffer } from '../../test/fixtures/offers.js'
+import { INSTORE_TEXT, PAY_WINDOW_MS } from '../db/instore.js'
+import { paymentsOfOrder } from '../db/pay.js'
+import { issuePolicy } from '../objectstore/index.js'
+import { NOTIFY_PATH, SANDBOX_PATH, notifySign } from '../pay/index.js'
+import { SCREENSHOT_TEXT } from './instore.js'
+import { tinyJpeg } from '../../test/fixtures/pictures.js'
+
+const form = (fields: Record<string, string>) => ({
+  payload: new URLSearchParams(fields).toString(),
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+})
+
+/** The hidden fields of the first form of an HTML page. */
+function firstForm(page: string): { action: string; fields: Record<string, string> } {
+  const formText = /<form[^>]*action="([^"]+)"[^>]*>([\s\S]*?)<\/form>/.exec(page)
+  if (!formText) throw new Error(`no form in ${page}`)
+  const fields: Record<string, string> = {}
+  for (const m of (formText[2] ?? '').matchAll(/name="([^"]+)" value="([^"]*)"/g)) fields[m[1] as string] = m[2] as string
+  return { action: formText[1] as string, fields }
+}
+
+describe('in-store purchases and Dianping audits', () => {
+  let app: FastifyInstance
+  let user: { userId: number; token: string }
+
+  beforeEach(async () => {
+    app = await buildTestApp()
+    user = signInUser(app)
+  })
+  afterEach(async () => {
+    vi.useRealTimers()
+    await app.close()
+  })
+
+  const get = (url: string, token = user.token) => app.inject({ url: `/flServer${url}`, headers: { token } })
+  const rob = async (query: Record<string, string | number>, token = user.token) =>
+    (await get(`/app/userRobPlaces?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`, token)).json()
+  const order = (id: number) => app.sqlite.prepare('SELECT * FROM user_orders WHERE id = ?').get(id) as Record<string, unknown>
+  const remaining = (offerId: number) =>
+    (app.sqlite.prepare('SELECT SUM(remaining) AS n FROM offer_slots WHERE offer_id = ?').get(offerId) as { n: number }).n
+
+  /** A picture really stored for the user, as JSON text of a list of one. */
+  async function uploaded(userId = user.userId): Promise<string> {
+    const p = await issuePolicy(app, userId, 'jpg')
+    const body = new FormData()
+    for (const [k, v] of Object.entries({ key: p.key, OSSAccessKeyId: p.OSSAccessKeyId, policy: p.policy, Signature: p.Signature, success_action_status: '200', 'Content-Type': 'image/jpeg' })) body.append(k, v)
+    body.append('file', new Blob([new Uint8Array(tinyJpeg())]), 'a.jpg')
+    const encoded = new Response(body)
+    const res = await app.inject({ method: 'POST', url: '/oss', payload: Buffer.from(await encoded.arrayBuffer()), headers: { 'content-type': encoded.headers.get('content-type') ?? '' } })
+    expect(res.statusCode).toBe(200)
+    return JSON.stringify([{ url: p.url }])
+  }
+
+  it('takes an in-store slot as an order waiting a minute for its deposit', async () => {
+    const { offerId } = insertOffer(app.sqlite, { categoryId: 2, all: [0, 0, 3] })
+    const before = Date.now()
+    const res = await rob({ orderId: offerId, type: '精选到店' })
+    expect(res.code).toBe(0)
+    expect(res.data).toMatchObject({ status: 0, type: '精选到店', payDepositMoney: 3 })
+    expect(res.data.countDown).toBeGreaterThan(PAY_WINDOW_MS - 5000)
+    expect(res.data.countDown).toBeLessThanOrEqual(PAY_WINDOW_MS)
+    expect(res.data.orderNo).toMatch(/^FD\d{14}\d{6}$/)
+    expect(order(res.data.id)).toMatchObject({ status: 0, pay_deposit_cents: 300, user_id: user.userId })
+    expect(Date.parse(order(res.data.id).deadline_at as string) - before).toBeGreaterThanOrEqual(PAY_WINDOW_MS)
+    expect(remaining(offerId)).toBe(2)
+  })
+
+  it.each<[string, () => Record<string, string | number>, string]>([
+    ['a second slot on the same shop the same day', () => ({ type: '精选到店' }), INSTORE_TEXT.oncePerDay],
+    ['a type the offer does not take', () => ({ type: '大众点评' }), SCREENSHOT_TEXT.missing],
+    ['a grab type', () => ({ type: '美团' }), INSTORE_TEXT.wrongType],
+  ])('refuses %s', async (_name, query, msg) => {
+    const { offerId } = insertOffer(app.sqlite, { categoryId: 2 })
+    expect((await rob({ orderId: offerId, type: '精选到店' })).code).toBe(0)
+    const res = await rob({ orderId: offerId, ...query() })
+    expect(res).toMatchObject({ code: 500, msg })
+  })
+
+  it.each<[string, Parameters<typeof insertOffer>[1], string, string]>([
+    ['a full offer', { categoryId: 2, all: [0, 0, 0] }, '精选到店', INSTORE_TEXT.full],
+    ['an ended offer', { categoryId: 2, currentState: '已结束' }, '精选到店', INSTORE_TEXT.ended],
+    ['a takeaway offer', { categoryId: 1 }, '精选到店', INSTORE_TEXT.wrongType],
+  ])('refuses %s and takes no slot', async (_name, fixture, type, msg) => {
+    const { offerId } = insertOffer(app.sqlite, fixture)
+    const slots = remaining(offerId)
+    expect(await rob({ orderId: offerId, type })).toMatchObject({ code: 500, msg })
+    expect(remaining(offerId)).toBe(slots)
+  })
+
+  it('asks a member the member deposit', async () => {
+    app.sqlite.prepare('UPDATE users SET vip_id = 1, vip_expire_time = ? WHERE id = ?').run('2999-01-01 00:00:00', user.userId)
+    const { offerId } = insertOffer(app.sqlite, { categoryId: 2 })
+    expect((await rob({ orderId: offerId, type: '精选到店' })).data.payDepositMoney).toBe(0.5)
+  })
+
+  it('takes a Dianping slot only with two pictures this store took from this user', async () => {
+    const { offerId } = insertOffer(app.sqlite, { categoryId: 4 })
+    const other = signInUser(app, '13900000000')
+    const mine = [await uploaded(), await uploaded()]
+    const theirs = await uploaded(other.userId)
+    const madeUp = JSON.stringify([{ url: 'https://elsewhere.example/x.jpg' }])
+    expect(await rob({ orderId: offerId, type: '大众点评', img1: mine[0] as string })).toMatchObject({ msg: SCREENSHOT_TEXT.missing })
+    expect(await rob({ orderId: offerId, type: '大众点评', img1: mine[0] as string, img2: '[]' })).toMatchObject({ msg: SCREENSHOT_TEXT.missing })
+    expect(await rob({ orderId: offerId, type: '大众点评', img1: mine[0] as string, img2: theirs })).toMatchObject({ msg: SCREENSHOT_TEXT.invalid })
+    expect(await rob({ orderId: offerId, type: '大众点评', img1: madeUp, img2: mine[1] as string })).toMatchObject({ msg: SCREENSHOT_TEXT.invalid })
+    const res = await rob({ orderId: offerId, type: '大众点评', img1: mine[0] as string, img2: mine[1] as string })
+    expect(res.code).toBe(0)
+    expect(order(res.data.id)).toMatchObject({ status: 0, order_one_jt: mine[0], order_two_jt: mine[1], pay_deposit_cents: 300 })
+  })
+
+  it('answers the 401 envelope without a sign-in', async () => {
+    expect((await get('/app/userRobPlaces?orderId=1&type=精选到店', '')).json().code).toBe(401)
+    expect((await get('/wx/pay/toPayDeposit?userOrderId=1', '')).json().code).toBe(401)
+  })
+
+  describe('deposit payment', () => {
+    async function newOrder(categoryId: 2 | 4 = 2): Promise<number> {
+      const { offerId } = insertOffer(app.sqlite, { categoryId })
+      const query = categoryId === 2 ? { type: '精选到店' } : { type: '大众点评', img1: await uploaded(), img2: await uploaded() }
+      return (await rob({ orderId: offerId, ...query })).data.id as number
+    }
+
+    async function paymentForm(id: number) {
+      const res = (await get(`/wx/pay/toPayDeposit?userOrderId=${id}`)).json()
+      expect(res.code).toBe(0)
+      return firstForm(res.data as string)
+    }
+
+    /** Walks the sandbox as the user would: the payment form, then 确认支付. */
+    async function pay(id: number) {
+      const start = await paymentForm(id)
+      expect(start.action).toBe(`${app.settings.publicUrl}${SANDBOX_PATH}/checkout`)
+      const checkout = await app.inject({ method: 'POST', url: new URL(start.action).pathname, ...form(start.fields) })
+      expect(checkout.statusCode).toBe(200)
+      expect(checkout.body).toContain('￥3.00')
+      const confirm = firstForm(checkout.body)
+      return app.inject({ method: 'POST', url: confirm.action, ...form(confirm.fields) })
+    }
+
+    it.each([
+      [2, 2],
+      [4, 99],
+    ] as const)('moves a paid category-%i order to state %i and shows the result page', async (categoryId, state) => {
+      const id = await newOrder(categoryId)
+      const result = await pay(id)
+      expect(result.body).toContain('支付成功')
+      expect(result.body).toContain('"state":"paid"')
+      expect(order(id)).toMatchObject({ status: state, deadline_at: '' })
+      expect((await paymentsOfOrder(app.db, id)).map((p) => [p.status, p.amount_cents])).toEqual([['paid', 300]])
+    })
+
+    it('moves the order once and records one payment when the callback comes twice', async () => {
+      const id = await newOrder()
+      await paymentForm(id)
+      const [payment] = await paymentsOfOrder(app.db, id)
+      const notice = { trade_no: payment!.trade_no, amount_cents: 300, result: 'SUCCESS' as const }
+      const body = { ...notice, sign: notifySign(app.settings.paySandboxSecret, notice) }
+      const first = await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: body })
+      const second = await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: body })
+      expect([first.json().outcome, second.json().outcome]).toEqual(['paid', 'already'])
+      expect(order(id).status).toBe(2)
+      expect((await paymentsOfOrder(app.db, id)).filter((p) => p.status === 'paid')).toHaveLength(1)
+      // A paid order asks no more.
+      expect((await get(`/wx/pay/toPayDeposit?userOrderId=${id}`)).json()).toMatchObject({ code: 500, msg: INSTORE_TEXT.notPayable })
+    })
+
+    it.each<[string, (b: Record<string, unknown>) => Record<string, unknown>, number]>([
+      ['a forged signature', (b) => ({ ...b, sign: 'f'.repeat(64) }), 403],
+      ['another amount', (b) => ({ ...b, amount_cents: 1 }), 403],
+    ])('ignores a callback with %s', async (_name, change, status) => {
+      const id = await newOrder()
+      await paymentForm(id)
+      const [payment] = await paymentsOfOrder(app.db, id)
+      const notice = { trade_no: payment!.trade_no, amount_cents: 300, result: 'SUCCESS' as const }
+      const res = await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: change({ ...notice, sign: notifySign(app.settings.paySandboxSecret, notice) }) })
+      expect(res.statusCode).toBe(status)
+      expect(order(id).status).toBe(0)
+    })
+
+    it('hands out the same payment again while it is open, and refuses the sandbox a forged form', async () => {
+      const id = await newOrder()
+      const a = await paymentForm(id)
+      const b = await paymentForm(id)
+      expect(a.fields.trade_no).toBe(b.fields.trade_no)
+      const forged = await app.inject({ method: 'POST', url: `${SANDBOX_PATH}/checkout`, ...form({ ...a.fields, sign: '0'.repeat(64) }) })
+      expect(forged.statusCode).toBe(403)
+      const skipped = await app.inject({ method: 'POST', url: `${SANDBOX_PATH}/confirm`, ...form(a.fields) })
+      expect(skipped.statusCode).toBe(403)
+      expect(order(id).status).toBe(0)
+    })
+
+    it('refuses an order of another user and an order past its minute', async () => {
+      const id = await newOrder()
+      const other = signInUser(app, '13900000000')
+      expect((await get(`/wx/pay/toPayDeposit?userOrderId=${id}`, other.token)).json()).toMatchObject({ msg: INSTORE_TEXT.noOrder })
+      const start = await paymentForm(id)
+      app.sqlite.prepare('UPDATE user_orders SET deadline_at = ? WHERE id = ?').run(new Date(Date.now() - 1000).toISOString(), id)
+      app.sqlite.prepare('UPDATE pay_payments SET expires_at = ? WHERE user_order_id = ?').run(new Date(Date.now() - 1000).toISOString(), id)
+      expect((await get(`/wx/pay/toPayDeposit?userOrderId=${id}`)).json()).toMatchObject({ msg: INSTORE_TEXT.payEnded })
+      const checkout = await app.inject({ method: 'POST', url: `${SANDBOX_PATH}/checkout`, ...form(start.fields) })
+      expect(checkout.body).toContain('支付已超时')
+      expect(order(id).status).toBe(0)
+    })
+
+    it('cancelling in the sandbox leaves the order waiting', async () => {
+      const id = await newOrder()
+      const start = await paymentForm(id)
+      const checkout = await app.inject({ method: 'POST', url: `${SANDBOX_PATH}/checkout`, ...form(start.fields) })
+      const cancel = /action="([^"]*\/cancel)"/.exec(checkout.body)?.[1] as string
+      const res = await app.inject({ method: 'POST', url: cancel, ...form(firstForm(checkout.body).fields) })
+      expect(res.body).toContain('"state":"cancelled"')
+      expect(order(id).status).toBe(0)
+    })
+  })
+})
