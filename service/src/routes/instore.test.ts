@@ -120,7 +120,7 @@ describe('in-store purchases and Dianping audits', () => {
   describe('deposit payment', () => {
     async function newOrder(categoryId: 2 | 4 = 2): Promise<number> {
       const { offerId } = insertOffer(app.sqlite, { categoryId })
-      const query = categoryId === 2 ? { type: '精选到店' } : { type: '大众点评', img1: await uploaded(), img2: await uploaded() }
+      const query: Record<string, string> = categoryId === 2 ? { type: '精选到店' } : { type: '大众点评', img1: await uploaded(), img2: await uploaded() }
       return (await rob({ orderId: offerId, ...query })).data.id as number
     }
 

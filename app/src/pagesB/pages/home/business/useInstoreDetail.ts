@@ -117,6 +117,12 @@ export function distanceText(km: number | null): string {
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
+/** The parts of `ms` milliseconds, as the count-down control splits them. */
+export function timeParts(ms: number): TimeData {
+  const s = Math.max(0, Math.floor(ms / 1000))
+  return { days: Math.floor(s / 86400), hours: Math.floor((s % 86400) / 3600), minutes: Math.floor((s % 3600) / 60), seconds: s % 60 }
+}
+
 /** "距结束" days "天" hours ":" minutes ":" seconds. */
 export function countDownText(t: TimeData): string {
   return `${t.days}天${pad(t.hours)}:${pad(t.minutes)}:${pad(t.seconds)}`
@@ -142,6 +148,7 @@ export function useInstoreDetail() {
     void ajax.get<Record<string, unknown>>({ url: '/app/getOrderDetail', data: { orderId: params.index ?? '' } }).then((res) => {
       if (res.code !== 0 || typeof res.data !== 'object' || res.data === null) return
       list.value = takeOffer(res.data)
+      timeData.value = timeParts(list.value.countDown)
     })
   }
 
