@@ -4,6 +4,7 @@ import { categoryById } from '../db/discovery.js'
 import { shopName } from '../db/offers.js'
 import { FONT, bowl, gradient, starRow, starShape, svg, text } from './drawing.js'
 import { taskPicture } from './taskPictures.js'
+import { instorePicture } from './instorePictures.js'
 
 // Every picture is drawn from its path; nothing here reads the file system, so no path can escape.
 
@@ -332,6 +333,8 @@ export async function resolveAsset(db: Db, rest: string): Promise<Asset | undefi
     if (name === undefined) return undefined
     return svgAsset(m[2] ? shopPhoto(id, Number(m[2]), name) : shopCard(id, name), HOUR)
   }
+  const instore = instorePicture(db, rest)
+  if (instore) return svgAsset(instore, HOUR)
   m = /^demo\/category\/([1-9][0-9]{0,8})\.svg$/.exec(rest)
   if (m) {
     const category = await categoryById(db, Number(m[1]))

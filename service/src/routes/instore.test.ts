@@ -217,3 +217,24 @@ describe('in-store purchases and Dianping audits', () => {
     })
   })
 })
+
+describe('in-store demo data', () => {
+  it('gives every in-store offer goods notes and details as pictures that load', async () => {
+    const app = await buildTestApp({ seedDemo: true })
+    try {
+      const ids = app.sqlite.prepare('SELECT id FROM offers WHERE category_id = 2').pluck().all() as number[]
+      expect(ids.length).toBeGreaterThan(0)
+      for (const id of ids) {
+        const { data } = (await app.inject({ url: `/flServer/app/getOrderDetail?orderId=${id}` })).json()
+        const urls = [...JSON.parse(data.shopServiceProfile), ...JSON.parse(data.shopDetail)].map((p: { url: string }) => p.url)
+        expect(urls).toHaveLength(2)
+        for (const url of urls) {
+          const res = await app.inject({ url })
+          expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/svg+xml; charset=utf-8'])
+        }
+      }
+    } finally {
+      await app.close()
+    }
+  })
+})
