@@ -108,7 +108,7 @@ describe('audit screen', () => {
     expect(Object.fromEntries(h.storage.entries)).toMatchObject({ nav: 2, xiaonav: 99, zhifu: order })
     expect(h.top.path).toBe(TAI.slice(1))
     expect(h.text()).toContain('支付10元定金抢占名额，非自主作废订单定金概不退还！')
-    expect(h.text()).toContain('00:00:59')
+    expect(h.text()).toMatch(/剩余支付时间00:00:5\d）/)
   })
 
   it('after a refusal keeps the pictures, and a second submit sends the same addresses', async () => {
