@@ -148,11 +148,3 @@ export function paidState(type: string): number {
   return type === DEPOSIT_TYPES[4] ? 99 : 2
 }
 
-/**
- * A paid deposit moves its order out of 待付款 at most once: a conditional update in the caller's
- * transaction, so of two callbacks only one moves it. Returns whether it moved.
- */
-export async function movePaidOrder(db: Db, id: number, to: number): Promise<boolean> {
-  const res = await db.updateTable('user_orders').set({ status: to, deadline_at: '' }).where('id', '=', id).where('status', '=', 0).executeTakeFirst()
-  return Number(res.numUpdatedRows) === 1
-}

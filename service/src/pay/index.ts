@@ -2,7 +2,8 @@ import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { yuan } from '../db/offers.js'
 import { markPaid, markRefunded, paymentByTradeNo, type Payment } from '../db/pay.js'
-import { depositOrderRow, movePaidOrder, paidState } from '../db/instore.js'
+import { depositOrderRow, paidState } from '../db/instore.js'
+import { moveOrder } from '../db/userOrders.js'
 
 /**
  * The payment sandbox behind deposits. It plays both sides of a payment platform: the payment page a
@@ -98,8 +99,17 @@ export async function settlePayment(app: FastifyInstance, tradeNo: string, amoun
     const first = await markPaid(trx, tradeNo, amountCents, new Date(nowMs).toISOString())
     if (!first) return 'already'
     const order = payment.user_order_id === null ? undefined : await depositOrderRow(trx, payment.user_order_id)
-    // Paid: no payment deadline any more; the visit or the audit has none of its own here.
-    const moved = order !== undefined && (await movePaidOrder(trx, order.id, paidState(order.type)))
+    const moved =
+      order !== undefined &&
+      (await moveOrder(trx, order.id, {
+        from: [0],
+        to: paidState(order.type),
+        title: '定金支付成功',
+        actor: 'user',
+        nowMs,
+        // Paid: no payment deadline any more; the visit or the audit has none of its own here.
+        set: { deadline_at: '' },
+      }))
     if (moved) return 'paid'
     // The order lapsed or went meanwhile: the money goes back.
     await markRefunded(trx, tradeNo)

@@ -163,6 +163,8 @@ describe('in-store purchases and Dianping audits', () => {
       const second = await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: body })
       expect([first.json().outcome, second.json().outcome]).toEqual(['paid', 'already'])
       expect(order(id).status).toBe(2)
+      const trace = app.sqlite.prepare('SELECT title, from_status, to_status FROM user_order_trace WHERE user_order_id = ?').all(id)
+      expect(trace).toEqual([{ title: '定金支付成功', from_status: 0, to_status: 2 }])
       expect((await paymentsOfOrder(app.db, id)).filter((p) => p.status === 'paid')).toHaveLength(1)
       // A paid order asks no more.
       expect((await get(`/wx/pay/toPayDeposit?userOrderId=${id}`)).json()).toMatchObject({ code: 500, msg: INSTORE_TEXT.notPayable })

@@ -7,7 +7,8 @@ import { position } from '@/platform/position'
 import { isSignedIn, isSignedInWithPhone } from '@/domain/session'
 import { parsePictures, type ImageRef } from '@/components/task'
 import type { PaymentEnd } from '@/components/pay-frame'
-import { ajax, api, assetUrl, biliInStore, config, fetchSwitch, readWeizhi } from '@/tools'
+import { readPlace } from '@/domain/place'
+import { api, assetUrl, biliInStore, config, fetchSwitch } from '@/tools'
 
 /** The in-store offer as the screen keeps it (`data` of the offer detail, its picture lists parsed). */
 export interface InstoreOffer {
@@ -145,9 +146,9 @@ export function useInstoreDetail() {
   const distance = computed(() => distanceText(distanceKm({ lat: lat.value, lng: lng.value }, list.value)))
 
   function load(params: Record<string, string>): void {
-    void ajax.get<Record<string, unknown>>({ url: '/app/getOrderDetail', data: { orderId: params.index ?? '' } }).then((res) => {
+    void api.tasks.getOrderDetail({ orderId: params.index ?? '' }).then((res) => {
       if (res.code !== 0 || typeof res.data !== 'object' || res.data === null) return
-      list.value = takeOffer(res.data)
+      list.value = takeOffer(res.data as unknown as Record<string, unknown>)
       timeData.value = timeParts(list.value.countDown)
     })
   }
@@ -158,7 +159,7 @@ export function useInstoreDetail() {
     })
     // Signed in here means a token and a phone in the stored user record.
     login.value = !isSignedInWithPhone()
-    const place = readWeizhi()
+    const place = readPlace()
     lat.value = place?.latitude ?? ''
     lng.value = place?.longitude ?? ''
   }
