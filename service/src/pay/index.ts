@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { yuan } from '../db/offers.js'
+import { yuan } from '../lib/money.js'
 import { markPaid, markRefunded, paymentByTradeNo, type Payment } from '../db/pay.js'
 import { depositOrderRow, paidState } from '../db/instore.js'
 import { moveOrder } from '../db/userOrders.js'

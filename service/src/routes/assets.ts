@@ -333,7 +333,7 @@ export async function resolveAsset(db: Db, rest: string): Promise<Asset | undefi
     if (name === undefined) return undefined
     return svgAsset(m[2] ? shopPhoto(id, Number(m[2]), name) : shopCard(id, name), HOUR)
   }
-  const instore = instorePicture(db, rest)
+  const instore = await instorePicture(db, rest)
   if (instore) return svgAsset(instore, HOUR)
   m = /^demo\/category\/([1-9][0-9]{0,8})\.svg$/.exec(rest)
   if (m) {

@@ -29,7 +29,7 @@ describe('in-store purchases and Dianping audits', () => {
 
   beforeEach(async () => {
     app = await buildTestApp()
-    user = signInUser(app)
+    user = await signInUser(app)
   })
   afterEach(async () => {
     vi.useRealTimers()
@@ -39,9 +39,9 @@ describe('in-store purchases and Dianping audits', () => {
   const get = (url: string, token = user.token) => app.inject({ url: `/flServer${url}`, headers: { token } })
   const rob = async (query: Record<string, string | number>, token = user.token) =>
     (await get(`/app/userRobPlaces?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`, token)).json()
-  const order = (id: number) => app.sqlite.prepare('SELECT * FROM user_orders WHERE id = ?').get(id) as Record<string, unknown>
-  const remaining = (offerId: number) =>
-    (app.sqlite.prepare('SELECT SUM(remaining) AS n FROM offer_slots WHERE offer_id = ?').get(offerId) as { n: number }).n
+  const order = async (id: number) => (await app.db.selectFrom('user_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as Record<string, unknown>
+  const remaining = async (offerId: number) =>
+    (await app.db.selectFrom('offer_slots').select('remaining').where('offer_id', '=', offerId).execute()).reduce((n, r) => n + r.remaining, 0)
 
   /** A picture really stored for the user, as JSON text of a list of one. */
   async function uploaded(userId = user.userId): Promise<string> {
@@ -56,7 +56,7 @@ describe('in-store purchases and Dianping audits', () => {
   }
 
   it('takes an in-store slot as an order waiting a minute for its deposit', async () => {
-    const { offerId } = insertOffer(app.sqlite, { categoryId: 2, all: [0, 0, 3] })
+    const { offerId } = await insertOffer(app.db, { categoryId: 2, all: [0, 0, 3] })
     const before = Date.now()
     const res = await rob({ orderId: offerId, type: '精选到店' })
     expect(res.code).toBe(0)
@@ -64,9 +64,9 @@ describe('in-store purchases and Dianping audits', () => {
     expect(res.data.countDown).toBeGreaterThan(PAY_WINDOW_MS - 5000)
     expect(res.data.countDown).toBeLessThanOrEqual(PAY_WINDOW_MS)
     expect(res.data.orderNo).toMatch(/^FD\d{14}\d{6}$/)
-    expect(order(res.data.id)).toMatchObject({ status: 0, pay_deposit_cents: 300, user_id: user.userId })
-    expect(Date.parse(order(res.data.id).deadline_at as string) - before).toBeGreaterThanOrEqual(PAY_WINDOW_MS)
-    expect(remaining(offerId)).toBe(2)
+    expect(await order(res.data.id)).toMatchObject({ status: 0, pay_deposit_cents: 300, user_id: user.userId })
+    expect(Date.parse((await order(res.data.id)).deadline_at as string) - before).toBeGreaterThanOrEqual(PAY_WINDOW_MS)
+    expect(await remaining(offerId)).toBe(2)
   })
 
   it.each<[string, () => Record<string, string | number>, string]>([
@@ -74,7 +74,7 @@ describe('in-store purchases and Dianping audits', () => {
     ['a type the offer does not take', () => ({ type: '大众点评' }), SCREENSHOT_TEXT.missing],
     ['a grab type', () => ({ type: '美团' }), INSTORE_TEXT.wrongType],
   ])('refuses %s', async (_name, query, msg) => {
-    const { offerId } = insertOffer(app.sqlite, { categoryId: 2 })
+    const { offerId } = await insertOffer(app.db, { categoryId: 2 })
     expect((await rob({ orderId: offerId, type: '精选到店' })).code).toBe(0)
     const res = await rob({ orderId: offerId, ...query() })
     expect(res).toMatchObject({ code: 500, msg })
@@ -85,21 +85,21 @@ describe('in-store purchases and Dianping audits', () => {
     ['an ended offer', { categoryId: 2, currentState: '已结束' }, '精选到店', INSTORE_TEXT.ended],
     ['a takeaway offer', { categoryId: 1 }, '精选到店', INSTORE_TEXT.wrongType],
   ])('refuses %s and takes no slot', async (_name, fixture, type, msg) => {
-    const { offerId } = insertOffer(app.sqlite, fixture)
-    const slots = remaining(offerId)
+    const { offerId } = await insertOffer(app.db, fixture)
+    const slots = await remaining(offerId)
     expect(await rob({ orderId: offerId, type })).toMatchObject({ code: 500, msg })
-    expect(remaining(offerId)).toBe(slots)
+    expect(await remaining(offerId)).toBe(slots)
   })
 
   it('asks a member the member deposit', async () => {
-    app.sqlite.prepare('UPDATE users SET vip_id = 1, vip_expire_time = ? WHERE id = ?').run('2999-01-01 00:00:00', user.userId)
-    const { offerId } = insertOffer(app.sqlite, { categoryId: 2 })
+    await app.db.updateTable('users').set({ vip_id: 1, vip_expire_time: '2999-01-01 00:00:00' }).where('id', '=', user.userId).execute()
+    const { offerId } = await insertOffer(app.db, { categoryId: 2 })
     expect((await rob({ orderId: offerId, type: '精选到店' })).data.payDepositMoney).toBe(0.5)
   })
 
   it('takes a Dianping slot only with two pictures this store took from this user', async () => {
-    const { offerId } = insertOffer(app.sqlite, { categoryId: 4 })
-    const other = signInUser(app, '13900000000')
+    const { offerId } = await insertOffer(app.db, { categoryId: 4 })
+    const other = await signInUser(app, '13900000000')
     const mine = [await uploaded(), await uploaded()]
     const theirs = await uploaded(other.userId)
     const madeUp = JSON.stringify([{ url: 'https://elsewhere.example/x.jpg' }])
@@ -109,7 +109,7 @@ describe('in-store purchases and Dianping audits', () => {
     expect(await rob({ orderId: offerId, type: '大众点评', img1: madeUp, img2: mine[1] as string })).toMatchObject({ msg: SCREENSHOT_TEXT.invalid })
     const res = await rob({ orderId: offerId, type: '大众点评', img1: mine[0] as string, img2: mine[1] as string })
     expect(res.code).toBe(0)
-    expect(order(res.data.id)).toMatchObject({ status: 0, order_one_jt: mine[0], order_two_jt: mine[1], pay_deposit_cents: 300 })
+    expect(await order(res.data.id)).toMatchObject({ status: 0, order_one_jt: mine[0], order_two_jt: mine[1], pay_deposit_cents: 300 })
   })
 
   it('answers the 401 envelope without a sign-in', async () => {
@@ -119,7 +119,7 @@ describe('in-store purchases and Dianping audits', () => {
 
   describe('deposit payment', () => {
     async function newOrder(categoryId: 2 | 4 = 2): Promise<number> {
-      const { offerId } = insertOffer(app.sqlite, { categoryId })
+      const { offerId } = await insertOffer(app.db, { categoryId })
       const query: Record<string, string> = categoryId === 2 ? { type: '精选到店' } : { type: '大众点评', img1: await uploaded(), img2: await uploaded() }
       return (await rob({ orderId: offerId, ...query })).data.id as number
     }
@@ -149,7 +149,7 @@ describe('in-store purchases and Dianping audits', () => {
       const result = await pay(id)
       expect(result.body).toContain('支付成功')
       expect(result.body).toContain('"state":"paid"')
-      expect(order(id)).toMatchObject({ status: state, deadline_at: '' })
+      expect(await order(id)).toMatchObject({ status: state, deadline_at: '' })
       expect((await paymentsOfOrder(app.db, id)).map((p) => [p.status, p.amount_cents])).toEqual([['paid', 300]])
     })
 
@@ -162,8 +162,8 @@ describe('in-store purchases and Dianping audits', () => {
       const first = await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: body })
       const second = await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: body })
       expect([first.json().outcome, second.json().outcome]).toEqual(['paid', 'already'])
-      expect(order(id).status).toBe(2)
-      const trace = app.sqlite.prepare('SELECT title, from_status, to_status FROM user_order_trace WHERE user_order_id = ?').all(id)
+      expect((await order(id)).status).toBe(2)
+      const trace = await app.db.selectFrom('user_order_trace').select(['title', 'from_status', 'to_status']).where('user_order_id', '=', id).execute()
       expect(trace).toEqual([{ title: '定金支付成功', from_status: 0, to_status: 2 }])
       expect((await paymentsOfOrder(app.db, id)).filter((p) => p.status === 'paid')).toHaveLength(1)
       // A paid order asks no more.
@@ -180,7 +180,7 @@ describe('in-store purchases and Dianping audits', () => {
       const notice = { trade_no: payment!.trade_no, amount_cents: 300, result: 'SUCCESS' as const }
       const res = await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: change({ ...notice, sign: notifySign(app.settings.paySandboxSecret, notice) }) })
       expect(res.statusCode).toBe(status)
-      expect(order(id).status).toBe(0)
+      expect((await order(id)).status).toBe(0)
     })
 
     it('hands out the same payment again while it is open, and refuses the sandbox a forged form', async () => {
@@ -192,20 +192,21 @@ describe('in-store purchases and Dianping audits', () => {
       expect(forged.statusCode).toBe(403)
       const skipped = await app.inject({ method: 'POST', url: `${SANDBOX_PATH}/confirm`, ...form(a.fields) })
       expect(skipped.statusCode).toBe(403)
-      expect(order(id).status).toBe(0)
+      expect((await order(id)).status).toBe(0)
     })
 
     it('refuses an order of another user and an order past its minute', async () => {
       const id = await newOrder()
-      const other = signInUser(app, '13900000000')
+      const other = await signInUser(app, '13900000000')
       expect((await get(`/wx/pay/toPayDeposit?userOrderId=${id}`, other.token)).json()).toMatchObject({ msg: INSTORE_TEXT.noOrder })
       const start = await paymentForm(id)
-      app.sqlite.prepare('UPDATE user_orders SET deadline_at = ? WHERE id = ?').run(new Date(Date.now() - 1000).toISOString(), id)
-      app.sqlite.prepare('UPDATE pay_payments SET expires_at = ? WHERE user_order_id = ?').run(new Date(Date.now() - 1000).toISOString(), id)
+      const past = new Date(Date.now() - 1000).toISOString()
+      await app.db.updateTable('user_orders').set({ deadline_at: past }).where('id', '=', id).execute()
+      await app.db.updateTable('pay_payments').set({ expires_at: past }).where('user_order_id', '=', id).execute()
       expect((await get(`/wx/pay/toPayDeposit?userOrderId=${id}`)).json()).toMatchObject({ msg: INSTORE_TEXT.payEnded })
       const checkout = await app.inject({ method: 'POST', url: `${SANDBOX_PATH}/checkout`, ...form(start.fields) })
       expect(checkout.body).toContain('支付已超时')
-      expect(order(id).status).toBe(0)
+      expect((await order(id)).status).toBe(0)
     })
 
     it('cancelling in the sandbox leaves the order waiting', async () => {
@@ -215,7 +216,7 @@ describe('in-store purchases and Dianping audits', () => {
       const cancel = /action="([^"]*\/cancel)"/.exec(checkout.body)?.[1] as string
       const res = await app.inject({ method: 'POST', url: cancel, ...form(firstForm(checkout.body).fields) })
       expect(res.body).toContain('"state":"cancelled"')
-      expect(order(id).status).toBe(0)
+      expect((await order(id)).status).toBe(0)
     })
   })
 })
@@ -224,7 +225,7 @@ describe('in-store demo data', () => {
   it('gives every in-store offer goods notes and details as pictures that load', async () => {
     const app = await buildTestApp({ seedDemo: true })
     try {
-      const ids = app.sqlite.prepare('SELECT id FROM offers WHERE category_id = 2').pluck().all() as number[]
+      const ids = (await app.db.selectFrom('offers').select('id').where('category_id', '=', 2).execute()).map((r) => r.id)
       expect(ids.length).toBeGreaterThan(0)
       for (const id of ids) {
         const { data } = (await app.inject({ url: `/flServer/app/getOrderDetail?orderId=${id}` })).json()

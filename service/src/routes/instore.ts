@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { tasks as calls, type UserOrderRecord } from '@fendaro/contract'
+import { tasks as calls } from '@fendaro/contract'
 import {
   DEPOSIT_TYPES,
   INSTORE_TEXT,
@@ -9,10 +9,12 @@ import {
   takeDepositSlot,
   type DepositType,
 } from '../db/instore.js'
-import { msLeft } from '../db/offers.js'
+import { offerDetail } from '../db/offers.js'
+import { msLeft } from '../replies/offers.js'
+import { userOrderRecord } from '../replies/userOrders.js'
 import { createDepositPayment, openDepositPayment } from '../db/pay.js'
 import { isUserUpload } from '../db/uploads.js'
-import { userOrderRecord, userOrderRow } from '../db/userOrders.js'
+import { userOrderRow } from '../db/userOrders.js'
 import { fail, ok } from '../lib/envelope.js'
 import { serve } from '../lib/route.js'
 import { paymentForm } from '../pay/index.js'
@@ -60,10 +62,11 @@ export default async function instore(app: FastifyInstance): Promise<void> {
       nowMs,
     })
     if ('refuse' in taken) return fail(taken.refuse)
-    const row = userOrderRow(app.sqlite, taken.userOrderId)
+    const row = await userOrderRow(app.db, taken.userOrderId)
     if (!row) return fail(INSTORE_TEXT.noOrder)
+    const detail = await offerDetail(app.db, row.offer_id)
     // The deposit screen counts this order's time to pay in milliseconds.
-    return ok({ ...(userOrderRecord(app.sqlite, row, nowMs) as UserOrderRecord), countDown: msLeft(row.deadline_at, nowMs) })
+    return ok({ ...userOrderRecord(row, detail, nowMs), countDown: msLeft(row.deadline_at, nowMs) })
   })
 
   serve(app, calls.toPayDeposit, async (req) => {

@@ -1,4 +1,4 @@
-import type { SqliteDb as Db } from '../db/index.js'
+import type { Db } from '../db/index.js'
 import { bowl, gradient, svg, text } from './drawing.js'
 
 const W = 750
@@ -13,13 +13,14 @@ interface OfferFacts {
   yjCents: number
 }
 
-function facts(db: Db, offerId: number): OfferFacts | undefined {
+async function facts(db: Db, offerId: number): Promise<OfferFacts | undefined> {
   return db
-    .prepare(
-      `SELECT s.name AS shopName, o.remark, o.cycle, o.start_time AS start, o.end_time AS "end", o.xj_cents AS xjCents, o.yj_cents AS yjCents
-       FROM offers o JOIN shops s ON s.id = o.shop_id WHERE o.id = ? AND o.category_id = 2`,
-    )
-    .get(offerId) as OfferFacts | undefined
+    .selectFrom('offers as o')
+    .innerJoin('shops as s', 's.id', 'o.shop_id')
+    .select(['s.name as shopName', 'o.remark', 'o.cycle', 'o.start_time as start', 'o.end_time as end', 'o.xj_cents as xjCents', 'o.yj_cents as yjCents'])
+    .where('o.id', '=', offerId)
+    .where('o.category_id', '=', 2)
+    .executeTakeFirst()
 }
 
 const yuan = (cents: number) => (cents / 100).toFixed(2).replace(/\.00$/, '')
@@ -39,10 +40,10 @@ function card(title: string, rows: string[], extra = ''): string {
 }
 
 /** The demo's "商品须知" and "商品详情" pictures of an in-store offer, drawn from its own record. */
-export function instorePicture(db: Db, rest: string): string | undefined {
+export async function instorePicture(db: Db, rest: string): Promise<string | undefined> {
   const m = /^demo\/instore\/([1-9][0-9]{0,8})-(notes|detail)\.svg$/.exec(rest)
   if (!m) return undefined
-  const f = facts(db, Number(m[1]))
+  const f = await facts(db, Number(m[1]))
   if (!f) return undefined
   if (m[2] === 'notes') {
     return card('商品须知', [
