@@ -115,12 +115,18 @@ export const orders = {
     reply: bare(),
   }),
   uploadDocuments: call({ method: 'POST', path: '/app/uploadDocuments', auth: 'user', request: ProofBody, reply: bare() }),
-  /** A QR-code picture (SVG) of `data`, the rest of the query after "data=" taken as it stands. */
+  /**
+   * A QR-code picture (SVG) of `data`, the rest of the query after "data=" taken as it stands; or
+   * of `text`, an ordinary query value (the share screen's form).
+   */
   qr: call({
     method: 'GET',
     path: '/qr',
     auth: 'public',
-    request: Type.Object({ size: Type.Optional(maxText(16)), data: Type.Optional(maxText(1024)) }, { additionalProperties: true }),
+    request: Type.Object(
+      { size: Type.Optional(maxText(16)), data: Type.Optional(maxText(1024)), text: Type.Optional(maxText(1024)) },
+      { additionalProperties: true },
+    ),
     direct: true,
   }),
   /** The verification link inside the QR code: opens the staff console's visit check with the code. */

@@ -5,6 +5,8 @@ import { approveOrder, auditQueue, rejectOrder, verifyVisit } from '../db/audits
 import { auditAnswer, cleanReason, STAFF_TEXT } from './audits.js'
 import { creditCashback } from './credit.js'
 import { listUsers } from './listUsers.js'
+import { listAgentApplications } from '../db/rewards.js'
+import { chinaTime } from '../lib/chinaTime.js'
 import { loadSettings } from '../settings.js'
 import { isPhoneNumber, unlockPhone } from '../sms/codes.js'
 import { listOutbox } from '../sms/outbox.js'
@@ -139,6 +141,23 @@ export const commands: Record<string, AdminCommand> = {
         console.log(
           [String(u.id).padStart(6), u.phone || '-', u.nickName || '-', `金币${u.fxBalance}`, `佣金${u.tgBalance}`, u.createdAt].join('  '),
         )
+      }
+      return 0
+    },
+  },
+  agents: {
+    usage: 'agents [page]',
+    summary: 'city-agent applications, newest first, 20 a page',
+    async run(db, [pageText = '1']) {
+      const page = Number(pageText)
+      if (!Number.isInteger(page) || page < 1) {
+        console.error(`not a page number: ${pageText}`)
+        return 1
+      }
+      const { total, list } = await listAgentApplications(db, page)
+      console.log(`${total} agent applications (page ${page})`)
+      for (const a of list) {
+        console.log([String(a.id).padStart(6), chinaTime(a.createdAt), a.addressDetail, a.linkName, a.phone, `微信${a.wxTouch}`, `用户${a.userPhone || `#${a.userId}`}`].join('  '))
       }
       return 0
     },

@@ -5,6 +5,7 @@ import sms from './sms.js'
 import users from './users.js'
 import withdrawals from './withdrawals.js'
 import audits from './audits.js'
+import agents from './agents.js'
 import { creditCashback } from './credit.js'
 
 const digest = (text: string) => crypto.createHash('sha256').update(text).digest()
@@ -29,4 +30,5 @@ export default async function admin(app: FastifyInstance): Promise<void> {
   await app.register(users)
   await app.register(withdrawals)
   await app.register(audits, { credit: creditCashback })
+  await app.register(agents)
 }

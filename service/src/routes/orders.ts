@@ -169,10 +169,10 @@ export default async function orders(app: FastifyInstance): Promise<void> {
   serve(app, calls.qr, async (req, reply) => {
     // `data` is the last value and arrives unencoded: it is the rest of the query as it stands.
     const raw = req.raw.url ?? ''
-    const at = raw.indexOf('data=')
-    let data = at === -1 ? '' : raw.slice(at + 'data='.length)
+    const at = raw.search(/[?&]data=/)
+    let data = at === -1 ? (req.query.text ?? '') : raw.slice(raw.indexOf('data=', at) + 'data='.length)
     try {
-      data = decodeURIComponent(data)
+      if (at !== -1) data = decodeURIComponent(data)
     } catch {
       // Kept as sent when it is not percent-encoded text.
     }

@@ -213,3 +213,15 @@ describe('/app/dlApply', () => {
     expect((await post('/app/dlApply', good)).code).toBe(401)
   })
 })
+
+describe('the share screen QR picture', () => {
+  it('draws the text of `text`: the encoded sign-in address with the share id appended as it is', async () => {
+    const signIn = 'http://m.example/#/pages/login/login?shareId='
+    const res = await app.inject(`/flServer/qr?text=${encodeURIComponent(signIn)}MTI=`)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    const { default: QRCode } = await import('qrcode')
+    expect(res.body).toBe(await QRCode.toString(`${signIn}MTI=`, { type: 'svg', margin: 1, width: 200, errorCorrectionLevel: 'M' }))
+    expect((await app.inject('/flServer/qr?text=')).statusCode).toBe(400)
+  })
+})

@@ -1,5 +1,6 @@
 // The console's kinds of work, in the order of its navigation. Add a section: a module beside these and one line here.
 import audits from './audits.js'
 import verify from './verify.js'
+import agents from './agents.js'
 
-export const sections = [audits, verify]
+export const sections = [audits, verify, agents]
