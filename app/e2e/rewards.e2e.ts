@@ -16,6 +16,22 @@ function setIntegral(stack: Stack, phone: string, points: number): void {
   withServiceDb(stack, (db) => db.prepare('UPDATE users SET integral = ? WHERE phone = ?').run(points, phone))
 }
 
+/** A Meituan order of the user's waiting for its proof (state 2), on a demo takeaway offer; its id. */
+function waitingOrder(stack: Stack, phone: string): number {
+  return withServiceDb(stack, (db) => {
+    const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number
+    const offer = db.prepare('SELECT id, shop_id FROM offers WHERE category_id = 1 ORDER BY id LIMIT 1').get() as { id: number; shop_id: number }
+    const now = Date.now()
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO user_orders (user_id, offer_id, shop_id, category_id, type, pool, level, hp_type_str, status, day, created_at, deadline_at, order_no)
+         VALUES (?, ?, ?, 1, '美团', 'mt', 3, '20个字+ 3张图+五星', 2, ?, ?, ?, ?)`,
+      )
+      .run(userId, offer.id, offer.shop_id, new Date(now + 8 * 3600_000).toISOString().slice(0, 10), new Date(now).toISOString(), new Date(now + 16 * 3600_000).toISOString(), `FDE2E${now}`)
+    return Number(lastInsertRowid)
+  })
+}
+
 /** The share id of a user id: the URL-component form of the id in Base64. */
 const shareIdOf = (id: number) => Buffer.from(encodeURIComponent(String(id))).toString('base64')
 
@@ -90,6 +106,19 @@ describe('rewards in Chromium against the real service', () => {
 
     const held = await api(stack().service, 'GET', '/app/listMyCoupon', {}, token)
     expect(held.data).toEqual([{ id: expect.any(Number), couponEntity: { id: expect.any(Number), money: 1, consume: 50 } }])
+
+    // The proof upload of one of the user's orders offers it, chosen at first.
+    const orderId = waitingOrder(stack(), phone)
+    await open(`#/pages/order/upload?index=${orderId}&id=1`)
+    await waitForRoute(page, `/pages/order/upload?index=${orderId}&id=1`)
+    const upload = screen(page, '/pages/order/upload')
+    const offered = upload.locator('[data-test="coupons"] [data-test="coupon"]')
+    await offered.first().waitFor()
+    expect(await offered.allTextContents()).toEqual(['限时1增值券'])
+    expect(await offered.first().locator('[data-test="coupon-check"]').count()).toBe(1)
+    await upload.locator('[data-test="coupons"]').scrollIntoViewIfNeeded()
+    await page.waitForLoadState('networkidle')
+    await screenshot(page, 'rewards-proof-coupon')
   })
 
   it('draws the promotion poster with a QR code that reads as the promotion address with the open id, and saves it', async () => {
@@ -108,16 +137,19 @@ describe('rewards in Chromium against the real service', () => {
     })
     await screenshot(page, 'rewards-poster')
 
-    // The drawn picture's own pixels, as the album would keep them.
+    // The drawn picture's own pixels, as the album would keep them: the part around the QR code's
+    // place (90 rpx at 210, 450 of the 516 × 689 rpx poster), with a wide margin.
     const drawn = await picture.evaluate((img: HTMLImageElement) => {
       const canvas = document.createElement('canvas')
       canvas.width = img.naturalWidth
       canvas.height = img.naturalHeight
       const ctx = canvas.getContext('2d')!
       ctx.drawImage(img, 0, 0)
-      return { width: canvas.width, height: canvas.height, data: Array.from(ctx.getImageData(0, 0, canvas.width, canvas.height).data) }
+      const k = img.naturalWidth / 516
+      const [x, y, w, h] = [150, 390, 210, 210].map((v) => Math.round(v * k)) as [number, number, number, number]
+      return { ratio: img.naturalWidth / img.naturalHeight, width: w, height: h, data: Array.from(ctx.getImageData(x, y, w, h).data) }
     })
-    expect(drawn.width / drawn.height).toBeCloseTo(516 / 689, 2)
+    expect(drawn.ratio).toBeCloseTo(516 / 689, 2)
     const read = jsQR(Uint8ClampedArray.from(drawn.data), drawn.width, drawn.height)
     expect(read?.data).toBe(`${stack().service.url}/?pid=oPromoter_302&path=/pages/home/index`)
 
@@ -158,7 +190,17 @@ describe('rewards in Chromium against the real service', () => {
     const qr = screen(page, '/pages/my/share').locator('[data-test="share-qr"]')
     const src = await qr.getAttribute('src')
     expect(src).toBe(`${stack().service.url}/flServer/qr?text=${encodeURIComponent(`${stack().service.url}/#/pages/login/login?shareId=`)}${shareId}`)
-    await page.waitForLoadState('networkidle')
+    await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('[data-test="share-qr"]')?.naturalWidth ?? 0) > 0)
+    const pixels = await qr.evaluate((img: HTMLImageElement) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = canvas.height = 240
+      const ctx = canvas.getContext('2d')!
+      ctx.fillStyle = '#fff'
+      ctx.fillRect(0, 0, 240, 240)
+      ctx.drawImage(img, 20, 20, 200, 200)
+      return Array.from(ctx.getImageData(0, 0, 240, 240).data)
+    })
+    expect(jsQR(Uint8ClampedArray.from(pixels), 240, 240)?.data).toBe(`${stack().service.url}/#/pages/login/login?shareId=${shareId}`)
     await screenshot(page, 'rewards-share')
   })
 
@@ -185,6 +227,21 @@ describe('rewards in Chromium against the real service', () => {
     await waitForToast(page, '提交成功')
     const stored = withServiceDb(stack(), (db) => db.prepare('SELECT address_detail, link_name, phone, wx_touch FROM agent_applications').all())
     expect(stored).toEqual([{ address_detail: '杭州市西湖区文三路', link_name: '王五', phone: '13800000000', wx_touch: 'wx_wangwu' }])
+
+    // Staff see it in the console's 代理申请 section.
+    const staff = await stack().browser.newPage({ viewport: { width: 1280, height: 800 } })
+    try {
+      await staff.goto(`${stack().service.url}/admin/`)
+      await staff.locator('#token').fill(stack().service.adminToken)
+      await staff.getByRole('button', { name: '登录' }).click()
+      await staff.getByRole('button', { name: /代理申请/ }).click()
+      const row = staff.locator('table.list tbody tr').first()
+      await row.getByText('杭州市西湖区文三路').waitFor()
+      expect(await row.locator('td').allTextContents()).toEqual([expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), '杭州市西湖区文三路', '王五', '13800000000', 'wx_wangwu', '13800138305'])
+      await screenshot(staff, 'rewards-console-agents')
+    } finally {
+      await staff.close()
+    }
 
     await open('#/pages/my/guide')
     await waitForRoute(page, '/pages/my/guide')
