@@ -15,7 +15,7 @@ describe('agent applications for staff', () => {
   let app: FastifyInstance
   beforeAll(async () => {
     app = await buildTestApp({ adminToken: TOKEN })
-    const { userId } = signInUser(app, '13800001234')
+    const { userId } = await signInUser(app, '13800001234')
     for (const n of [1, 2, 3]) await addAgentApplication(app.db, userId, application(n))
   })
   afterAll(() => app.close())
