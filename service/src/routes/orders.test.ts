@@ -4,6 +4,7 @@ import { ORDER_TEXT } from '@fendaro/contract'
 import { buildTestApp, signInUser, exec, num } from '../../test/helpers.js'
 import { insertOffer } from '../../test/fixtures/offers.js'
 import { createUserOrder, lapseOverdueOrders, UPLOAD_WINDOW_MS } from '../db/userOrders.js'
+import { rejectOrder } from '../db/audits.js'
 import { heldCoupon, storedPicture } from '../../test/fixtures/orders.js'
 
 const HOUR = 3_600_000
@@ -186,6 +187,26 @@ describe('user orders', () => {
       const refused = await post('/app/uploadDocuments', await proof(second.id, { userCouponId: String(coupon) }))
       expect(refused.code).not.toBe(0)
       expect(await statusOf(second.id)).toBe(2)
+    })
+
+    it('a rejected proof is corrected with its kept pictures; the order keeps its first coupon and spends no other', async () => {
+      const first = await heldCoupon(app, alice.userId, 200)
+      const second = await heldCoupon(app, alice.userId, 500)
+      const o = await order()
+      const body = await proof(o.id, { userCouponId: first })
+      expect((await post('/app/uploadDocuments', body)).code).toBe(0)
+      expect((await rejectOrder(app.db, o.id, '金额不符', 'test', Date.now())).kind).toBe('done')
+      const detail = await get(`/app/userOrderDetail?id=${o.id}`)
+      expect(detail.data).toMatchObject({ status: 4, remark: '金额不符', orderOneJt: body.orderOneJt, pjJt: body.pjJt })
+      expect(detail.data.countDown).toBeGreaterThan(7 * 3600)
+      expect(detail.myCoupon).toEqual([])
+      const again = { ...body, payMoney: '20', userCouponId: second }
+      expect((await post('/app/uploadDocuments', again)).code).toBe(0)
+      expect(await statusOf(o.id)).toBe(3)
+      expect(await num(app, 'SELECT coupon_cents FROM user_orders WHERE id = ?', o.id)).toBe(200)
+      expect(await num(app, 'SELECT COUNT(*) FROM user_coupons WHERE id = ? AND used_at IS NULL', second)).toBe(1)
+      const titles = (await get(`/app/myOrderRecord?userOrderId=${o.id}`)).result.map((e: { title: string }) => e.title)
+      expect(titles).toEqual(['订单创建成功', '提交凭证，等待审核', '审核驳回', '修改凭证，等待审核'])
     })
 
     it('an order-number proof moves to review even with an empty number', async () => {

@@ -173,7 +173,9 @@ describe('proof upload: pictures', () => {
 
 describe('proof upload: submitting', () => {
   it('one screenshot and "无需好评": the JSON texts of an empty string and of an empty list', async () => {
-    const h = await openUpload({ hpTypeStr: '无需好评', orderOneJt: '[{"url":"https://s/images/a.png"}]' }, { fakeTime: true })
+    const h = await openUpload({ hpTypeStr: '无需好评', orderOneJt: '[{"url":"https://s/images/a.png"}]' }, { fakeTime: true, notifications: { permission: 'granted' } })
+    // The deadline reminder of this order, scheduled by the order tab.
+    await h.notifications.post({ id: 7, title: '上传凭证即将超时', body: '', at: new Date(Date.now() + 3_600_000) })
     await fillForm(h)
     await h.tap('上传凭证')
     await h.flush()
@@ -190,6 +192,7 @@ describe('proof upload: submitting', () => {
       phone: '13900139000',
     })
     expect(h.toasts).toContain('上传成功')
+    expect(h.notifications.posted).toEqual([])
     await h.advance(2000)
     await h.settle()
     expect(h.top.path).toBe('pages/order/index')
