@@ -6,28 +6,39 @@ const MY = '/pages/my/index'
 const PHONE = '13700147001'
 
 /**
- * The user's cashback of one approved order, as the staff approval leaves it: the user order in
- * 审核成功, its ledger entry and the balance, in one transaction; and the official-account open id
- * a web authorization would have linked.
+ * A proof waiting for staff, as the orders journey leaves it: a user order of the first offer in
+ * 审核中 whose cashback is `cents`; and the official-account open id a web authorization would have
+ * linked. Returns the shop's name.
  */
-function approvedCashback(stack: Stack, phone: string, cents: number): void {
-  withServiceDb(stack, (db) =>
+function proofWaiting(stack: Stack, phone: string, cents: number): string {
+  return withServiceDb(stack, (db) =>
     db.transaction(() => {
       const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }
-      const offer = db.prepare('SELECT id, shop_id FROM offers ORDER BY id LIMIT 1').get() as { id: number; shop_id: number }
+      const offer = db.prepare('SELECT o.id, o.shop_id, s.name FROM offers o JOIN shops s ON s.id = o.shop_id ORDER BY o.id LIMIT 1').get() as {
+        id: number
+        shop_id: number
+        name: string
+      }
+      db.prepare('UPDATE offers SET fan_cents = ?, vip_fan_cents = ? WHERE id = ?').run(cents, cents + 300, offer.id)
       const now = new Date().toISOString()
-      const order = db
-        .prepare(
-          `INSERT INTO user_orders (user_id, offer_id, shop_id, category_id, type, pool, level, status, day, created_at, success_time)
-           VALUES (?, ?, ?, 1, '美团', 'mt', 3, 1, ?, ?, ?)`,
-        )
-        .run(user.id, offer.id, offer.shop_id, now.slice(0, 10), now, now)
       db.prepare(
-        `INSERT INTO wallet_entries (user_id, account, cents, kind, title, user_order_id, created_at) VALUES (?, 'fx', ?, 'cashback', '订单返现', ?, ?)`,
-      ).run(user.id, cents, Number(order.lastInsertRowid), now)
-      db.prepare('UPDATE users SET fx_balance_cents = fx_balance_cents + ?, open_id = ? WHERE id = ?').run(cents, `o-${phone}`, user.id)
+        `INSERT INTO user_orders (user_id, offer_id, shop_id, category_id, type, pool, level, status, day, created_at, submitted_at, order_no, zs_order_no, pay_money)
+         VALUES (?, ?, ?, 1, '美团', 'mt', 3, 3, ?, ?, ?, ?, '2100000000000001', '25')`,
+      ).run(user.id, offer.id, offer.shop_id, now.slice(0, 10), now, now, `FDW${Date.now()}`)
+      db.prepare('UPDATE users SET open_id = ? WHERE id = ?').run(`o-${phone}`, user.id)
+      return offer.name
     })(),
   )
+}
+
+async function consoleSignIn(stack: Stack): Promise<Page> {
+  const context = await stack.browser.newContext({ viewport: { width: 1280, height: 800 }, baseURL: stack.service.url })
+  const page = await context.newPage()
+  await page.goto(`${stack.service.url}/admin/`)
+  await page.locator('#token').fill(stack.service.adminToken)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.locator('[data-section="audits"]').waitFor()
+  return page
 }
 
 const onScreen = (page: Page, route: string) => page.locator(screenOf(route))
@@ -43,8 +54,15 @@ describe('wallet', () => {
   it('withdraws part of the cashback, sees it held and paid out in the bills, buys a membership, signs out', async () => {
     const s = stack()
     const phone = await signedInPhone(s, PHONE, { nav: 1, xiaonav: 2 })
-    approvedCashback(s, PHONE, 5000)
+    const shopName = proofWaiting(s, PHONE, 5000)
     const { page } = phone
+
+    // Staff pass the proof in the console: the cashback reaches the wallet.
+    const desk = await consoleSignIn(s)
+    await desk.locator('.queue li', { hasText: shopName }).first().click()
+    await desk.locator('[data-action="approve"]').click()
+    await desk.locator('#toast', { hasText: '已通过' }).waitFor()
+
     await phone.open(`#${MY}`)
     const my = onScreen(page, MY)
     await my.locator('[data-test="balances"]').getByText('50', { exact: true }).waitFor()
@@ -96,14 +114,15 @@ describe('wallet', () => {
     await bill.getByText('+50').waitFor()
     await screenshot(page, 'wallet-bill-balance')
 
-    // Staff pay it out; the bill says so.
-    const pending = await (await fetch(`${s.service.url}/admin/withdrawals`, { headers: { 'x-admin-token': s.service.adminToken } })).json()
-    expect(pending.data).toMatchObject([{ phone: PHONE, money: 12.5, net: 12.37, aliAccount: 'zs@example.com' }])
-    const paid = await fetch(`${s.service.url}/admin/withdrawals/${pending.data[0].id}/pay`, {
-      method: 'POST',
-      headers: { 'x-admin-token': s.service.adminToken },
-    })
-    expect((await paid.json()).code).toBe(0)
+    // Staff pay it out in the console; the bill says so.
+    await desk.locator('[data-section="withdrawals"]').click()
+    const line = desk.locator('.withdrawals tr', { hasText: 'zs@example.com' })
+    await line.getByText('￥12.37').waitFor()
+    await screenshot(desk, 'wallet-console-withdrawals')
+    await line.locator('[data-action="pay"]').click()
+    await desk.locator('#toast', { hasText: '已打款' }).waitFor()
+    await desk.getByText('暂无待打款提现').waitFor()
+    await desk.context().close()
     await page.reload()
     await onScreen(page, '/pages/my/wallet/bill').getByText('提现（已到账）').waitFor()
 

@@ -388,8 +388,8 @@ export async function listWithdrawals(db: Db, state: WithdrawalState | 'all', li
     aliAccount: r.ali_account,
     state: r.state,
     remark: r.remark,
-    createdAt: r.created_at,
-    settledAt: r.settled_at,
+    createdAt: chinaTime(r.created_at),
+    settledAt: chinaTime(r.settled_at),
   }))
 }
 

@@ -2,5 +2,6 @@
 import audits from './audits.js'
 import verify from './verify.js'
 import agents from './agents.js'
+import withdrawals from './withdrawals.js'
 
-export const sections = [audits, verify, agents]
+export const sections = [audits, verify, withdrawals, agents]
