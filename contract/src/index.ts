@@ -19,6 +19,7 @@ export { accounts, discovery, tasks, orders, uploads, wallet, membership, reward
 export * from './define.js'
 export * from './envelope.js'
 export * from './codes.js'
+export * from './texts.js'
 export * from './accounts.js'
 export * from './discovery.js'
 export * from './orders.js'

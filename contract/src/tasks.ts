@@ -1,7 +1,7 @@
 import { Type } from 'typebox'
 import { call, type Domain } from './define.js'
 import { bare, envelope, NoParams } from './envelope.js'
-import type { ReviewLevel } from './codes.js'
+import type { ReviewLevel } from './texts.js'
 import { ShopOrderRecord } from './discovery.js'
 import { UserOrderRecord } from './orders.js'
 

@@ -1,13 +1,10 @@
+import type { Envelope } from '@fendaro/contract'
+import { CODE } from '@fendaro/contract/codes'
 import { config } from './config'
 import { encodeQuery, httpJson, withQuery, type HttpResult } from './http'
 
 /** The JSON body of every service reply; call-specific members stand beside `data`. */
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-  [member: string]: unknown
-}
+export type { Envelope }
 
 export interface AjaxOptions {
   /** Service path starting with "/", e.g. `/app/indexData`. */
@@ -78,11 +75,11 @@ function interpret<T>(result: HttpResult): Envelope<T> | null {
   }
   const envelope = result.body as Envelope<T>
   const code = Number(envelope.code)
-  if (code === 401) {
+  if (code === CODE.signIn) {
     host.signInExpired('envelope')
     return null
   }
-  if (code === 500 && typeof envelope.msg === 'string' && envelope.msg !== '') hostToast(envelope.msg, 2000)
+  if (code === CODE.failure && typeof envelope.msg === 'string' && envelope.msg !== '') hostToast(envelope.msg, 2000)
   return envelope
 }
 

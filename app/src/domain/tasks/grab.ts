@@ -1,4 +1,5 @@
-import { CODE, GRAB_TEXT, type ReviewLevel } from '@fendaro/contract/codes'
+import { CODE } from '@fendaro/contract/codes'
+import { GRAB_TEXT, type ReviewLevel } from '@fendaro/contract/texts'
 import { isSignedIn } from '@/domain/session'
 import { api } from '@/tools'
 

@@ -1,4 +1,4 @@
-import { REVIEW_OPTION_NAMES } from '@fendaro/contract/codes'
+import { REVIEW_OPTION_NAMES } from '@fendaro/contract/texts'
 import type { LevelCounts, PlatformCode, ReviewOption, ShopOrder } from './types'
 
 /** The three review options in their fixed order, each with its illustration and no slots yet. */
