@@ -227,7 +227,6 @@ export async function listInvitedUsers(db: Db, userId: number): Promise<InvitedU
     .select(['head', 'nick_name', 'phone', 'created_at'])
     .where('inviter_id', '=', userId)
     .orderBy('id', 'desc')
-    .limit(1000)
     .execute()
   return rows.map((r) => ({ head: r.head, nickName: r.nick_name, phone: r.phone ?? '', createdAt: r.created_at }))
 }
