@@ -252,4 +252,25 @@ describe('rewards in Chromium against the real service', () => {
     await page.waitForTimeout(500)
     await screenshot(page, 'rewards-guide')
   })
+
+  it('the member centre leads to each rewards screen, 我的好友 with the share id', async () => {
+    const phone = '13800138306'
+    const { page, open } = await signedInPhone(stack(), phone)
+    const shareId = shareIdOf(userIdOf(stack(), phone))
+    await open('#/pages/my/index')
+    await waitForRoute(page, '/pages/my/index')
+    const my = screen(page, '/pages/my/index')
+    for (const [label, route] of [
+      ['签到', SIGN],
+      ['我的卡券', '/pages/my/discount/index'],
+      ['合作加盟', '/pages/my/hezuo/index'],
+      ['新手指南', '/pages/my/guide'],
+      ['我的好友', `/pages/my/share?shareId=${shareId}`],
+    ] as const) {
+      await my.getByText(label, { exact: true }).click()
+      await waitForRoute(page, route)
+      await page.goBack()
+      await waitForRoute(page, '/pages/my/index')
+    }
+  })
 })
