@@ -1,7 +1,12 @@
 package com.fendaro.wechat;
 
+import android.content.BroadcastReceiver;
+import android.content.Context;
+import android.content.Intent;
+import android.content.IntentFilter;
 import android.os.Handler;
 import android.os.Looper;
+import androidx.core.content.ContextCompat;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -40,6 +45,7 @@ public class FendaroWechatPlugin extends Plugin {
     private final ExecutorService worker = Executors.newSingleThreadExecutor();
     private final Handler main = new Handler(Looper.getMainLooper());
     private IWXAPI api;
+    private BroadcastReceiver refresh;
     private PluginCall pendingSignIn;
     private String pendingState;
     private PluginCall pendingShare;
@@ -48,8 +54,22 @@ public class FendaroWechatPlugin extends Plugin {
     public void load() {
         String appId = getConfig().getString("appId", "");
         if (appId != null && !appId.isEmpty()) {
-            api = WXAPIFactory.createWXAPI(getContext(), appId, true);
-            api.registerApp(appId);
+            IWXAPI wx = WXAPIFactory.createWXAPI(getContext(), appId, true);
+            wx.registerApp(appId);
+            api = wx;
+            // A WeChat started after us forgets the registration: register again when it says so.
+            refresh = new BroadcastReceiver() {
+                @Override
+                public void onReceive(Context context, Intent intent) {
+                    wx.registerApp(appId);
+                }
+            };
+            ContextCompat.registerReceiver(
+                getContext(),
+                refresh,
+                new IntentFilter(ConstantsAPI.ACTION_REFRESH_WXAPP),
+                ContextCompat.RECEIVER_EXPORTED
+            );
         }
         current = this;
     }
@@ -57,6 +77,10 @@ public class FendaroWechatPlugin extends Plugin {
     @Override
     protected void handleOnDestroy() {
         if (current == this) current = null;
+        if (refresh != null) {
+            getContext().unregisterReceiver(refresh);
+            refresh = null;
+        }
         worker.shutdownNow();
     }
 
