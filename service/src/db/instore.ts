@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from './index.js'
+import { heldVipId } from './membership.js'
 import { isUniqueViolation } from './errors.js'
 import { offerState } from './offers.js'
 import { chinaDay, chinaTime, REVIEW_OPTION_NAMES } from './userOrders.js'
@@ -120,9 +121,8 @@ export async function takeDepositSlot(db: Db, s: DepositSlot): Promise<{ userOrd
 /** Whether the user is a member now: a level and an end time still ahead. */
 export async function isMember(db: Db, userId: number, nowMs: number): Promise<boolean> {
   const user = await db.selectFrom('users').select(['vip_id', 'vip_expire_time']).where('id', '=', userId).executeTakeFirst()
-  if (!user || !(user.vip_id > 0)) return false
-  const ends = Date.parse(user.vip_expire_time.replace(' ', 'T'))
-  return Number.isFinite(ends) && ends > nowMs
+  // The end is stored in China time; the wallet's rule reads it so, whatever the process's time zone.
+  return !!user && user.vip_id > 0 && heldVipId(user.vip_id, user.vip_expire_time, nowMs) > 0
 }
 
 export interface DepositOrderRow {

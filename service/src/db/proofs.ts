@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from './index.js'
+import { heldVipId } from './membership.js'
 import { moveOrder, type OrderMove } from './userOrders.js'
 
 /** Second-level tabs of the order list: the states each group holds. */
@@ -42,9 +43,8 @@ export async function ownOrder(db: Db, userId: number, id: number) {
 /** Whether the user is a member now (a membership level with an expiry still ahead). */
 export async function isMember(db: Db, userId: number, nowMs: number): Promise<boolean> {
   const row = await db.selectFrom('users').select(['vip_id', 'vip_expire_time']).where('id', '=', userId).executeTakeFirst()
-  if (!row || row.vip_id <= 0) return false
-  const ends = Date.parse(row.vip_expire_time.replace(' ', 'T'))
-  return Number.isFinite(ends) && ends > nowMs
+  // The end is stored in China time; the wallet's rule reads it so, whatever the process's time zone.
+  return !!row && row.vip_id > 0 && heldVipId(row.vip_id, row.vip_expire_time, nowMs) > 0
 }
 
 /** Puts a slot back into its pool, never above the pool's total. */

@@ -7,6 +7,9 @@ import { createUserOrder } from '../db/userOrders.js'
 import { creditCashback, ledgerMismatches, payWithdrawal, refuseWithdrawal } from '../db/wallet.js'
 import { encryptPhoneData } from '../lib/wxPhone.js'
 import { centsOf } from './member.js'
+import { chinaDateTime } from '../db/membership.js'
+import { isMember as isMemberForProofs } from '../db/proofs.js'
+import { isMember as isMemberInStore } from '../db/instore.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read member by member
 type Reply = { code: number; msg: string; data: any }
@@ -200,6 +203,17 @@ describe('user record', () => {
 })
 
 describe('membership', () => {
+  it.each([
+    ['ended an hour ago', false, -3600_000],
+    ['ends in an hour', true, 3600_000],
+  ])('a membership that %s counts as held: %s, for the record and for the cashback standards alike', async (_case, held, offset) => {
+    const { userId, token } = await signInUser(app)
+    await app.db.updateTable('users').set({ vip_id: 2, vip_expire_time: chinaDateTime(Date.now() + offset) }).where('id', '=', userId).execute()
+    expect((await record(token)).vipId).toBe(held ? 2 : -1)
+    expect(await isMemberForProofs(app.db, userId, Date.now())).toBe(held)
+    expect(await isMemberInStore(app.db, userId, Date.now())).toBe(held)
+  })
+
   it('lists the levels on sale in order', async () => {
     const { token } = await signInUser(app)
     const { data } = await get(app, '/app/listVip', {}, token)
