@@ -45,15 +45,7 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   // The service serves its own pictures under /assets/, so the bundle lives elsewhere.
-  build: {
-    outDir: 'dist',
-    assetsDir: 'bundle',
-    target: 'es2020',
-    sourcemap: false,
-    // Layers are reached through their index.ts; their modules only declare, so a barrel pulls in
-    // nothing the importing chunk does not use.
-    rollupOptions: { treeshake: { moduleSideEffects: (id) => !/\/src\/(tools|domain)\/.*\.ts$/.test(id) } },
-  },
+  build: { outDir: 'dist', assetsDir: 'bundle', target: 'es2020', sourcemap: false },
   server: {
     proxy: {
       '/flServer': 'http://localhost:8080',
