@@ -8,28 +8,33 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
 const contractDir = fileURLToPath(new URL('../contract/src', import.meta.url))
-const addressesModule = path.join(contractDir, 'addresses.ts')
+const addressesDir = path.join(contractDir, 'addresses')
 
 /**
  * The client needs only the method, path and `direct` mark of each call at run time. This loads the
- * contract in Node and serves its address table as plain data in place of the module that derives
- * it, so the schemas and the schema library stay out of the bundle.
+ * contract in Node and serves its address tables as plain data in place of the module that derives
+ * them, so the schemas and the schema library stay out of the bundle.
  */
 function contractAddresses(): Plugin {
   return {
     name: 'fendaro-contract-addresses',
     enforce: 'pre',
     async load(id) {
-      if (id.split('?')[0] !== addressesModule) return null
+      const file = id.split('?')[0] ?? ''
+      if (path.dirname(file) !== addressesDir) return null
       const { tsImport } = await import('tsx/esm/api')
-      const loaded = (await tsImport(addressesModule, import.meta.url)) as { addresses: unknown }
-      for (const file of fs.readdirSync(contractDir)) this.addWatchFile(path.join(contractDir, file))
+      const loaded = (await tsImport(file, import.meta.url)) as { addresses: unknown }
+      for (const name of fs.readdirSync(contractDir)) {
+        if (name.endsWith('.ts')) this.addWatchFile(path.join(contractDir, name))
+      }
       return `export const addresses = ${JSON.stringify(loaded.addresses)}\n`
     },
     handleHotUpdate({ file, server }) {
       if (!file.startsWith(contractDir + path.sep)) return
-      const table = server.moduleGraph.getModuleById(addressesModule)
-      if (table) server.moduleGraph.invalidateModule(table)
+      for (const name of fs.readdirSync(addressesDir)) {
+        const table = server.moduleGraph.getModuleById(path.join(addressesDir, name))
+        if (table) server.moduleGraph.invalidateModule(table)
+      }
     },
   }
 }

@@ -4,7 +4,7 @@ import { createFakeStorage } from '@/platform/storage/fake'
 import { connectServices } from '@/app'
 import { ajax, AjaxConfigError, directGet, type Envelope } from './ajax'
 import { config } from './config'
-import { api } from './api'
+import * as api from './calls/index'
 
 interface Sent {
   url: string

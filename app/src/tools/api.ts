@@ -1,6 +1,4 @@
 import type { Address, CallDefinition, Contract, ReplyOf, RequestOf } from '@fendaro/contract'
-// The client's build puts this table in as plain data (see vite.config.ts), without the schemas.
-import { addresses } from '@fendaro/contract/addresses'
 import { ajax, directGet } from './ajax'
 import type { HttpResult } from './http'
 
@@ -24,7 +22,8 @@ type CallOf<C extends CallDefinition> = C extends { direct: true }
     ? (request?: Wire<RequestOf<C>>) => Promise<ReplyOf<C>>
     : (request: Wire<RequestOf<C>>) => Promise<ReplyOf<C>>
 
-export type Api = { [D in keyof Contract]: { [N in keyof Contract[D]]: ApiCall<Contract[D][N]> } }
+/** The calls of one domain as functions. */
+export type DomainApi<D extends keyof Contract> = { [N in keyof Contract[D]]: ApiCall<Contract[D][N]> }
 
 /** A call through the service client that resolves null where `ApiCall` would never settle. */
 export type SettledCall<C> = C extends { direct: true }
@@ -35,36 +34,32 @@ export type SettledCall<C> = C extends { direct: true }
       : (request: Wire<RequestOf<C>>) => Promise<ReplyOf<C> | null>
     : never
 
-export type SettledApi = { [D in keyof Contract]: { [N in keyof Contract[D]]: SettledCall<Contract[D][N]> } }
+export type SettledDomainApi<D extends keyof Contract> = { [N in keyof Contract[D]]: SettledCall<Contract[D][N]> }
 
 type Sender = (request?: unknown, headers?: Record<string, string>) => Promise<unknown>
+type Data = Record<string, unknown> | unknown[] | undefined
 
 function sender(address: Address): Sender {
-  if (address.direct) {
-    return (request, headers) => directGet(address.path, request as Record<string, unknown> | undefined, headers)
-  }
+  if (address.direct) return (request, headers) => directGet(address.path, request as Record<string, unknown> | undefined, headers)
   const send = address.method === 'GET' ? ajax.get : ajax.post
-  return (request) => send({ url: address.path, data: request as Record<string, unknown> | unknown[] | undefined })
+  return (request) => send({ url: address.path, data: request as Data })
 }
 
 function settledSender(address: Address): Sender {
   const send = address.method === 'GET' ? ajax.getSettled : ajax.postSettled
-  return (request) => send({ url: address.path, data: request as Record<string, unknown> | unknown[] | undefined })
+  return (request) => send({ url: address.path, data: request as Data })
 }
 
-function build<T>(table: Record<string, Record<string, Address>>, make: (address: Address) => Sender): T {
-  const byDomain = Object.entries(table).map(([domain, calls]) => [
-    domain,
-    Object.fromEntries(Object.entries(calls).map(([name, address]) => [name, make(address)])),
-  ])
-  return Object.fromEntries(byDomain) as T
+function build<T>(table: Record<string, Address>, make: (address: Address) => Sender): T {
+  return Object.fromEntries(Object.entries(table).map(([name, address]) => [name, make(address)])) as T
 }
 
-/** Every service call as a typed function: `api.tasks.pushQueue({ orderId, type, pzStr })`. */
-export const api: Api = build<Api>(addresses, sender)
+/** One domain's calls through the service client (direct ones without it), from its address table. */
+export function domainApi<D extends keyof Contract>(table: Record<string, Address>): DomainApi<D> {
+  return build<DomainApi<D>>(table, sender)
+}
 
-/**
- * The same calls for a caller that must end its own waiting on every outcome (a picture's upload):
- * where `api` never settles (the client told the user already), these resolve null.
- */
-export const settledApi: SettledApi = build<SettledApi>(addresses, settledSender)
+/** One domain's calls for a caller that must end its own waiting on every outcome. */
+export function settledDomainApi<D extends keyof Contract>(table: Record<string, Address>): SettledDomainApi<D> {
+  return build<SettledDomainApi<D>>(table, settledSender)
+}

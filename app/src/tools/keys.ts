@@ -1,5 +1,5 @@
 import { hostToast, type Envelope } from './ajax'
-import { api } from './api'
+import { discovery } from './calls/discovery'
 
 /** The remote switches the screens read by name. */
 export type SwitchName = '首页隐藏' | '平台声明内容' | '平台声明协议链接' | '美团步骤' | '饿了么步骤' | '引导图'
@@ -22,7 +22,7 @@ export function firstSwitch(envelope: Envelope): SwitchRecord {
 }
 
 function lookup(name: SwitchName): Promise<Envelope> {
-  return api.discovery.getKeys([name])
+  return discovery.getKeys([name])
 }
 
 /** Posts `/app/getKeys` with the one name; the first record, or empty texts when absent. */

@@ -1,4 +1,4 @@
-import { addresses } from '@fendaro/contract/addresses'
+import { addresses as accounts } from '@fendaro/contract/addresses/accounts'
 
 /**
  * Form-style encoding of a URI component: what encodeURIComponent leaves as it is among
@@ -25,7 +25,7 @@ export interface AuthorizeOptions {
 
 /** The service's return address that WeChat sends the browser to with its authorization code. */
 export function returnAddress(baseUrl: string, uid: string): string {
-  return `${baseUrl}${addresses.accounts.wxAuthReturn.path}?uid=${encodeURIComponent(uid)}`
+  return `${baseUrl}${accounts.wxAuthReturn.path}?uid=${encodeURIComponent(uid)}`
 }
 
 /** WeChat's web authorization address, its parameters in WeChat's order. */

@@ -1,0 +1,4 @@
+import { addresses } from '@fendaro/contract/addresses/membership'
+import { domainApi } from '../api'
+
+export const membership = domainApi<'membership'>(addresses)

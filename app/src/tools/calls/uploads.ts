@@ -1,0 +1,4 @@
+import { addresses } from '@fendaro/contract/addresses/uploads'
+import { domainApi } from '../api'
+
+export const uploads = domainApi<'uploads'>(addresses)

@@ -1,0 +1,4 @@
+import { addresses } from '@fendaro/contract/addresses/wallet'
+import { domainApi } from '../api'
+
+export const wallet = domainApi<'wallet'>(addresses)

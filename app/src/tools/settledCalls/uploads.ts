@@ -1,0 +1,4 @@
+import { addresses } from '@fendaro/contract/addresses/uploads'
+import { settledDomainApi } from '../api'
+
+export const uploads = settledDomainApi<'uploads'>(addresses)

@@ -1,0 +1,3 @@
+import { addressesOf } from '../addressOf.js'
+
+export const addresses = addressesOf('wallet')
