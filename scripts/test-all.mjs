@@ -1,6 +1,6 @@
 // `npm test`: every check of the repository in order, each streaming its output. Keeps going after a
 // failing step so that all failures show, and ends with one line "N passed, N failed".
-import { spawn } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -16,6 +16,51 @@ const env = {
   PATH: [path.join(root, 'node_modules', '.bin'), path.join(app, 'node_modules', '.bin'), process.env.PATH].join(path.delimiter),
 }
 
+/**
+ * The PostgreSQL pass runs the service tests again on the database of FENDARO_TEST_DATABASE_URL, or on
+ * a throwaway cluster started here when PostgreSQL's server programs are installed; without either it is
+ * skipped with a line that says so.
+ */
+async function postgresForTests() {
+  const given = process.env.FENDARO_TEST_DATABASE_URL ?? ''
+  if (given !== '') {
+    const problem = await unreachable(given)
+    return problem ? { skip: `FENDARO_TEST_DATABASE_URL cannot be reached (${problem})` } : { url: given }
+  }
+  const dir = path.join(os.tmpdir(), `fendaro-pg-${process.pid}`)
+  try {
+    const url = execFileSync('bash', [path.join(root, 'scripts', 'pg-throwaway.sh'), 'start', dir], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).trim()
+    let stopped = false
+    const stop = () => {
+      if (stopped) return
+      stopped = true
+      execFileSync('bash', [path.join(root, 'scripts', 'pg-throwaway.sh'), 'stop', dir], { stdio: 'ignore' })
+    }
+    return { url, stop }
+  } catch (err) {
+    const why = String(err.stderr ?? err.message).trim().split('\n').at(-1)
+    return { skip: `no PostgreSQL to test on (${why}); set FENDARO_TEST_DATABASE_URL or install PostgreSQL's server` }
+  }
+}
+
+async function unreachable(url) {
+  const { default: pg } = await import('pg')
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 })
+  try {
+    await client.connect()
+    await client.query('SELECT 1')
+    return null
+  } catch (err) {
+    return err.message
+  } finally {
+    await client.end().catch(() => {})
+  }
+}
+
+const postgres = await postgresForTests()
+// A throwaway cluster goes however the run ends.
+process.on('exit', () => postgres.stop?.())
+
 /** A step counts as one check, or (for vitest) as the tests its JSON report counts. */
 const steps = [
   { name: 'type check: contract (tsc)', cwd: root, cmd: 'tsc', args: ['--noEmit', '-p', 'contract'] },
@@ -24,16 +69,23 @@ const steps = [
   { name: 'type check: end-to-end suite (tsc)', cwd: root, cmd: 'tsc', args: ['--noEmit', '-p', 'app/e2e'] },
   { name: 'lint (eslint .)', cwd: root, cmd: 'eslint', args: ['.'] },
   { name: 'app unit and component tests (vitest)', cwd: app, vitest: ['run', '--passWithNoTests'] },
-  { name: 'service tests (vitest)', cwd: service, vitest: ['run', '--passWithNoTests'] },
+  { name: 'service tests (vitest)', cwd: service, vitest: ['run', '--passWithNoTests'], env: { FENDARO_TEST_DATABASE_URL: '' } },
+  {
+    name: 'service tests on PostgreSQL (vitest)',
+    cwd: service,
+    vitest: ['run', '--passWithNoTests'],
+    env: { FENDARO_TEST_DATABASE_URL: postgres.url ?? '' },
+    skip: postgres.skip,
+  },
   { name: 'client build (vite build)', cwd: app, cmd: 'vite', args: ['build'] },
   // Needs the client build above: it copies app/dist into both shells.
   { name: 'native shells (cap sync, no committed file changed)', cwd: root, cmd: 'node', args: ['scripts/check-cap-sync.mjs'] },
   { name: 'end-to-end tests (vitest, Chromium)', cwd: app, vitest: ['run', '-c', 'vitest.e2e.config.ts'] },
 ]
 
-function run(cmd, args, cwd) {
+function run(cmd, args, cwd, extraEnv = {}) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd, env, stdio: ['ignore', 'inherit', 'inherit'] })
+    const child = spawn(cmd, args, { cwd, env: { ...env, ...extraEnv }, stdio: ['ignore', 'inherit', 'inherit'] })
     child.on('error', (err) => {
       console.error(`could not start ${cmd}: ${err.message}`)
       resolve(127)
@@ -70,9 +122,14 @@ for (const [i, step] of steps.entries()) {
   let stepPassed = 0
   let stepFailed = 0
   let stepSkipped = 0
+  if (step.skip) {
+    console.log(`skipped: ${step.skip}`)
+    summary.push(`skip  ${step.name}: ${step.skip}`)
+    continue
+  }
   if (step.vitest) {
     const report = path.join(tmp, `vitest-${i}.json`)
-    const code = await run('vitest', [...step.vitest, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], step.cwd)
+    const code = await run('vitest', [...step.vitest, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], step.cwd, step.env)
     const counts = readVitestReport(report)
     if (counts) {
       stepPassed = counts.passed

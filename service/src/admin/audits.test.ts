@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, signInUser, one, num, column } from '../../test/helpers.js'
+import { buildTestApp, signInUser, one, num, column, exec } from '../../test/helpers.js'
 import { insertOffer } from '../../test/fixtures/offers.js'
 import { createUserOrder, UPLOAD_WINDOW_MS } from '../db/userOrders.js'
 import { approveOrder } from '../db/audits.js'
@@ -29,9 +29,7 @@ describe('staff: audits and visits', () => {
       userId: user.userId, offerId, shopId, categoryId, type: categoryId === 1 ? '美团' : '精选到店',
       pool: categoryId === 1 ? 'mt' : 'all', level: 2, status, nowMs: now, deadlineMs: now + UPLOAD_WINDOW_MS,
     })
-    app.sqlite
-      .prepare("UPDATE user_orders SET submitted_at = ?, coupon_cents = ?, order_one_jt = '[{\"url\":\"/oss/images/a.png\"}]' WHERE id = ?")
-      .run(new Date(now).toISOString(), o.couponCents ?? 0, id)
+    await exec(app, "UPDATE user_orders SET submitted_at = ?, coupon_cents = ?, order_one_jt = '[{\"url\":\"/oss/images/a.png\"}]' WHERE id = ?", new Date(now).toISOString(), o.couponCents ?? 0, id)
     return id
   }
   const row = async (id: number) => await one(app, 'SELECT status, remark, deadline_at, cashback_cents, success_time, order_no FROM user_orders WHERE id = ?', id) as {

@@ -61,12 +61,14 @@ export { haversineKm }
 /** The distance in km from the origin to the shop aliased `s`, in SQL (for ordering). */
 function distanceSql(db: Db, origin: Origin) {
   if (dialectOf(db) === 'sqlite') return sql<number>`fl_km(${origin.lat}, ${origin.lng}, s.lat, s.lng)`
-  const rad = Math.PI / 180
-  const lat = origin.lat
-  const lng = origin.lng
-  return sql<number>`(2 * ${EARTH_RADIUS_KM} * asin(least(1, sqrt(
-    power(sin((s.lat - ${lat}) * ${rad / 2}), 2)
-    + cos(${lat * rad}) * cos(s.lat * ${rad}) * power(sin((s.lng - ${lng}) * ${rad / 2}), 2)))))`
+  // Our own constants go in as literals; the place as typed parameters (PostgreSQL would guess integers).
+  const lat = sql`CAST(${origin.lat} AS DOUBLE PRECISION)`
+  const lng = sql`CAST(${origin.lng} AS DOUBLE PRECISION)`
+  const half = sql.lit(Math.PI / 360)
+  const rad = sql.lit(Math.PI / 180)
+  return sql<number>`(2 * ${sql.lit(EARTH_RADIUS_KM)} * asin(least(1, sqrt(
+    power(sin((s.lat - ${lat}) * ${half}), 2)
+    + cos(${lat} * ${rad}) * cos(s.lat * ${rad}) * power(sin((s.lng - ${lng}) * ${half}), 2)))))`
 }
 
 /** Escapes LIKE wildcards so the text matches literally (with `ESCAPE '\\'`). */

@@ -37,7 +37,11 @@ export interface GrabQueueOptions {
   maxWaiting?: number
   /** How often an idle shared-database worker looks for requests pushed through other processes. */
   pollMs?: number
-  /** Grants run at once per process on a shared database. */
+  /**
+   * Grants run at once per process on a shared database. One keeps a process's grants in arrival order;
+   * across processes the oldest waiting request goes first, two being settled at the same moment may finish
+   * in either order.
+   */
   workers?: number
   onError?: (err: unknown) => void
 }
@@ -75,7 +79,7 @@ export class GrabQueue {
     this.batch = options.batch ?? 64
     this.maxWaiting = options.maxWaiting ?? 50_000
     this.pollMs = options.pollMs ?? 100
-    this.workers = options.workers ?? 2
+    this.workers = options.workers ?? 1
     this.onError = options.onError ?? (() => {})
   }
 

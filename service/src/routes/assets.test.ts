@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, exec, all } from '../../test/helpers.js'
+import { buildTestApp, exec, all, num } from '../../test/helpers.js'
 import { DEMO_CENTER } from '../lib/demoPlace.js'
 import { haversineKm } from '../db/discovery.js'
 
@@ -35,38 +35,31 @@ describe('the demo city', () => {
   afterAll(async () => app.close())
 
   it('seeds about sixty offers over the five categories, all within 8 km of the demo centre', async () => {
-    const perCategory = await all(app, 'SELECT category_id AS c, COUNT(*) AS n FROM offers GROUP BY category_id') as { c: number; n: number }[]
+    const perCategory = await all(app, 'SELECT category_id AS c, COUNT(*) AS n FROM offers GROUP BY category_id ORDER BY category_id') as { c: number; n: number }[]
     expect(perCategory.map((r) => r.c)).toEqual([1, 2, 3, 4, 5])
     expect(perCategory.reduce((s, r) => s + Number(r.n), 0)).toBe(60)
     const shops = await all(app, 'SELECT lat, lng FROM shops') as { lat: number; lng: number }[]
     for (const s of shops) expect(haversineKm(here.lat, here.lng, s.lat, s.lng)).toBeLessThan(8)
-    const kinds = app.sqlite
-      .prepare(
-        `SELECT
-           SUM(category_id = 1 AND mt_status = 1 AND elm_status = 1) AS both,
-           SUM(category_id = 1 AND mt_status + elm_status = 1) AS one,
-           SUM(current_state = '准备中') AS preparing, SUM(current_state = '已结束') AS ended,
-           SUM(promptly_order = 3) AS windows, SUM(promptly_order = 1) AS promptly,
-           SUM(category_id = 2 AND xj_cents > 0 AND ends_at <> '') AS specials
-         FROM offers`,
-      )
-      .get() as Record<string, number>
-    for (const n of Object.values(kinds)) expect(n).toBeGreaterThanOrEqual(2)
-    const full = app.sqlite
-      .prepare('SELECT COUNT(*) AS n FROM (SELECT offer_id FROM offer_slots GROUP BY offer_id HAVING SUM(remaining) = 0)')
-      .get() as { n: number }
-    expect(full.n).toBeGreaterThanOrEqual(3)
+    const count = (where: string) => num(app, `SELECT COUNT(*) FROM offers WHERE ${where}`)
+    const kinds = [
+      'category_id = 1 AND mt_status = 1 AND elm_status = 1',
+      'category_id = 1 AND mt_status + elm_status = 1',
+      "current_state = '准备中'",
+      "current_state = '已结束'",
+      'promptly_order = 3',
+      'promptly_order = 1',
+      "category_id = 2 AND xj_cents > 0 AND ends_at <> ''",
+    ]
+    for (const where of kinds) expect(await count(where)).toBeGreaterThanOrEqual(2)
+    const full = await num(app, 'SELECT COUNT(*) AS n FROM (SELECT offer_id FROM offer_slots GROUP BY offer_id HAVING SUM(remaining) = 0) AS f')
+    expect(full).toBeGreaterThanOrEqual(3)
     // Category 1 slots sit in the platform pools, every other category in 'all'.
-    const wrongPool = app.sqlite
-      .prepare("SELECT COUNT(*) AS n FROM offer_slots s JOIN offers o ON o.id = s.offer_id WHERE (o.category_id = 1) <> (s.pool IN ('mt', 'elm'))")
-      .get() as { n: number }
-    expect(wrongPool.n).toBe(0)
+    const wrongPool = await num(app, "SELECT COUNT(*) AS n FROM offer_slots s JOIN offers o ON o.id = s.offer_id WHERE (o.category_id = 1) <> (s.pool IN ('mt', 'elm'))")
+    expect(wrongPool).toBe(0)
   })
 
-  it('asks a believable deposit on every grab offer, less for members', () => {
-    const rows = app.sqlite
-      .prepare('SELECT category_id AS c, deposit_cents AS d, vip_deposit_cents AS v FROM offers WHERE category_id IN (1, 3, 5)')
-      .all() as { c: number; d: number; v: number }[]
+  it('asks a believable deposit on every grab offer, less for members', async () => {
+    const rows = await all(app, 'SELECT category_id AS c, deposit_cents AS d, vip_deposit_cents AS v FROM offers WHERE category_id IN (1, 3, 5)') as { c: number; d: number; v: number }[]
     expect(new Set(rows.map((r) => r.c))).toEqual(new Set([1, 3, 5]))
     for (const r of rows) {
       expect(r.d).toBeGreaterThanOrEqual(100)

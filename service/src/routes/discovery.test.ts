@@ -219,7 +219,7 @@ describe('platform choices and sorts', () => {
     const list = await home({ page: 1, type, categoryId: 1 })
     expect(list.length).toBeGreaterThan(0)
     expect(list.every(onPlatform)).toBe(true)
-    const rows = await rowsOf(app, 'SELECT id, mt_status AS mtStatus, elm_status AS elmStatus FROM offers') as Rec[]
+    const rows = await rowsOf(app, 'SELECT id, mt_status AS "mtStatus", elm_status AS "elmStatus" FROM offers') as Rec[]
     expect(ids(list).sort()).toEqual(rows.filter(onPlatform).map((r) => r.id).sort())
     expect(all).toHaveLength(3)
   })

@@ -448,6 +448,8 @@ describe('upload deadlines', () => {
       vi.advanceTimersByTime(LAPSE_INTERVAL_MS - 1)
       expect((await orderOf(await onlyOrderId())).status).toBe(2)
       vi.advanceTimersByTime(1)
+      // The timer's lapse runs on its own connection on PostgreSQL: wait for it to land.
+      for (let i = 0; i < 200 && (await orderOf(await onlyOrderId())).status !== -2; i++) await new Promise((r) => setTimeout(r, 10))
       expect((await orderOf(await onlyOrderId())).status).toBe(-2)
       expect(vi.getTimerCount()).toBe(1)
       await app.close()

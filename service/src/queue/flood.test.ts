@@ -1,0 +1,183 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import http from 'node:http'
+import net from 'node:net'
+import path from 'node:path'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase, type DatabaseHandle } from '../db/index.js'
+import { issueToken } from '../db/users.js'
+import { serviceRoot } from '../settings.js'
+import { freshPostgres, testDatabaseUrl } from '../../test/helpers.js'
+
+// Two service processes on one PostgreSQL database, one offer flooded through both of them.
+
+const SLOTS = [
+  { pool: 'mt', level: 3, total: 5, type: '美团' },
+  { pool: 'mt', level: 2, total: 4, type: '美团' },
+  { pool: 'elm', level: 3, total: 6, type: '饿了么' },
+] as const
+const USERS = 240
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo
+      s.close(() => resolve(port))
+    })
+    s.on('error', reject)
+  })
+}
+
+interface Service {
+  port: number
+  child: ChildProcess
+}
+
+async function startService(url: string): Promise<Service> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serviceRoot, 'src/server.ts')], {
+    cwd: serviceRoot,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      FENDARO_DATABASE_URL: url,
+      FENDARO_SEED_DEMO: '0',
+      FENDARO_LOG: '0',
+      FENDARO_CLIENT_DIR: path.join(serviceRoot, 'no-client'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('service did not start')), 30_000)
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('is running')) {
+        clearTimeout(timer)
+        resolve()
+      }
+    })
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)))
+  })
+  return { port, child }
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
+
+function get(service: Service, pathAndQuery: string, token: string): Promise<{ code: number; msg: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: '127.0.0.1', port: service.port, path: `/flServer${pathAndQuery}`, agent, headers: { token } }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        try {
+          resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as { code: number; msg: string })
+        } catch (err) {
+          reject(err as Error)
+        }
+      })
+      res.on('error', reject)
+    })
+    req.setTimeout(20_000, () => req.destroy(new Error('time-out')))
+    req.on('error', reject)
+  })
+}
+
+describe.skipIf(testDatabaseUrl === '')('the grab queue with two service processes on one PostgreSQL database', () => {
+  let place: Awaited<ReturnType<typeof freshPostgres>>
+  let handle: DatabaseHandle
+  beforeAll(async () => {
+    place = await freshPostgres()
+    handle = await openDatabase({ url: place.url })
+  })
+  afterAll(async () => {
+    agent.destroy()
+    await handle?.close()
+    await place?.drop()
+  })
+
+  it.each([
+    ['both processes live', false],
+    ['one killed with SIGKILL mid-flood', true],
+  ])('grants exactly the slots, nobody twice, every request settled (%s)', { timeout: 120_000 }, async (_label, kill) => {
+    const db = handle.db
+    const { id: shopId } = await db.insertInto('shops').values({ name: kill ? '双进程小馆乙' : '双进程小馆甲' }).returning('id').executeTakeFirstOrThrow()
+    const { id: offerId } = await db
+      .insertInto('offers')
+      .values({ shop_id: shopId, category_id: 1, sub_category_id: null, mt_status: 1, elm_status: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('offer_slots')
+      .values(SLOTS.map((s) => ({ offer_id: offerId, pool: s.pool, level: s.level, total: s.total, remaining: s.total })))
+      .execute()
+    const users = await db
+      .insertInto('users')
+      .values(Array.from({ length: USERS }, (_, i) => ({ phone: `15${kill ? 1 : 2}${String(i).padStart(8, '0')}` })))
+      .returning('id')
+      .execute()
+    const tokens = await Promise.all(users.map((u) => issueToken(db, u.id)))
+
+    const a = await startService(place.url)
+    const b = await startService(place.url)
+    let aDown = false
+    let lost = 0
+    try {
+      let pushed = 0
+      // Each user pushes through one process and polls; a failed call goes again through the other.
+      const grabOne = async (i: number): Promise<'granted' | 'refused'> => {
+        const target = SLOTS[i % SLOTS.length]!
+        const token = tokens[i]!
+        let via = i % 2 === 0 || aDown ? b : a
+        const call = async (pathAndQuery: string) => {
+          for (let attempt = 0; attempt < 5; attempt++) {
+            try {
+              return await get(via, pathAndQuery, token)
+            } catch {
+              via = b
+            }
+          }
+          throw new Error('no process answered')
+        }
+        const push = await call(`/app/pushQueue?orderId=${offerId}&type=${encodeURIComponent(target.type)}&pzStr=${target.level}`)
+        pushed += 1
+        if (kill && !aDown && pushed === Math.floor(USERS / 3)) {
+          aDown = true
+          a.child.kill('SIGKILL')
+        }
+        if (push.code === 500) return 'refused'
+        for (let n = 0; n < 600; n++) {
+          const res = await call(`/app/getUeRes?orderId=${offerId}`)
+          if (res.code === 0) return 'granted'
+          if (res.code === 400) return 'refused'
+          await new Promise((r) => setTimeout(r, 20))
+        }
+        lost += 1
+        return 'refused'
+      }
+      const outcomes = await Promise.all(Array.from({ length: USERS }, (_, i) => grabOne(i)))
+
+      const totalSlots = SLOTS.reduce((n, s) => n + s.total, 0)
+      const perSlot = (
+        await sql<{ total: number; remaining: number; orders: number }>`
+          SELECT s.total, s.remaining,
+                 (SELECT COUNT(*) FROM user_orders o WHERE o.offer_id = s.offer_id AND o.pool = s.pool AND o.level = s.level) AS orders
+          FROM offer_slots s WHERE s.offer_id = ${offerId}`.execute(db)
+      ).rows
+      const twice = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM (SELECT user_id FROM user_orders WHERE offer_id = ${offerId}
+        GROUP BY user_id HAVING COUNT(*) > 1) AS t`.execute(db)
+      const waiting = await db.selectFrom('grab_requests').select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('offer_id', '=', offerId).where('state', '=', 'waiting').executeTakeFirstOrThrow()
+
+      expect(lost).toBe(0)
+      expect(Number(waiting.n)).toBe(0)
+      expect(outcomes.filter((o) => o === 'granted')).toHaveLength(totalSlots)
+      expect(perSlot.map((s) => Number(s.orders))).toEqual(perSlot.map((s) => Number(s.total)))
+      expect(perSlot.every((s) => Number(s.remaining) === 0)).toBe(true)
+      expect(Number(twice.rows[0]?.n)).toBe(0)
+    } finally {
+      a.child.kill('SIGKILL')
+      b.child.kill('SIGTERM')
+      await new Promise((r) => setTimeout(r, 200))
+    }
+  })
+})
