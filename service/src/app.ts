@@ -13,7 +13,7 @@ declare module 'fastify' {
     db: Db
     dialect: Dialect
     /** The embedded database behind `db` on SQLite (null on PostgreSQL), for its synchronous paths. */
-    sqlite: SqliteDb
+    sqlite: SqliteDb | null
     settings: Settings
   }
 }
@@ -59,7 +59,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const database = await openDatabase({ url: settings.databaseUrl, file: settings.dbPath })
   app.decorate('db', database.db)
   app.decorate('dialect', database.dialect)
-  app.decorate('sqlite', database.sqlite as SqliteDb)
+  app.decorate('sqlite', database.sqlite)
   app.decorate('settings', settings)
   app.decorateRequest('userId', null)
   app.addHook('onClose', () => database.close())

@@ -1,5 +1,6 @@
 import { sql, type Generated } from 'kysely'
 import type { Db } from './index.js'
+import { prepared, preparedChanges, preparedFirst, preparedRows, type Steps } from './steps.js'
 
 /** Grab requests in arrival order (id); a waiting one survives a restart and is taken up again. */
 export interface GrabTables {
@@ -26,68 +27,81 @@ export interface WaitingRequest {
 }
 
 /** Stores a waiting request; the one-waiting index refuses a second one of the user on the offer. */
-export async function insertRequest(db: Db, r: Omit<WaitingRequest, 'id'>, nowMs: number): Promise<number> {
-  const row = await db
-    .insertInto('grab_requests')
-    .values({ user_id: r.userId, offer_id: r.offerId, type: r.type, level: r.level, created_at: new Date(nowMs).toISOString() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+export function* insertRequest(db: Db, r: Omit<WaitingRequest, 'id'>, nowMs: number): Steps<number> {
+  const [row] = yield* preparedRows(
+    prepared(db, 'grab.insert', [r.userId, r.offerId, r.type, r.level, new Date(nowMs).toISOString()], (u, o, t, l, at) =>
+      db.insertInto('grab_requests').values({ user_id: u, offer_id: o, type: t, level: l, created_at: at }).returning('id'),
+    ),
+  )
+  if (!row) throw new Error('grab request not stored')
   return row.id
 }
 
 /** The user's latest request on the offer. */
-export function latestRequest(db: Db, userId: number, offerId: number) {
-  return db
-    .selectFrom('grab_requests')
-    .select(['state', 'msg', 'user_order_id'])
-    .where('user_id', '=', userId)
-    .where('offer_id', '=', offerId)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+export function* latestRequest(db: Db, userId: number, offerId: number) {
+  return yield* preparedFirst(
+    prepared(db, 'grab.latest', [userId, offerId], (u, o) =>
+      db
+        .selectFrom('grab_requests')
+        .select(['state', 'msg', 'user_order_id'])
+        .where('user_id', '=', u)
+        .where('offer_id', '=', o)
+        .orderBy('id', 'desc')
+        .limit(sql.lit(1)),
+    ),
+  )
 }
 
 /** Settles a request that still waits; false when another worker settled it first. */
-export async function settleRequest(
+export function* settleRequest(
   db: Db,
   id: number,
   outcome: { state: 'granted' | 'refused'; msg: string; userOrderId: number | null },
   nowMs: number,
-): Promise<boolean> {
-  const res = await db
-    .updateTable('grab_requests')
-    .set({ state: outcome.state, msg: outcome.msg, user_order_id: outcome.userOrderId, settled_at: new Date(nowMs).toISOString() })
-    .where('id', '=', id)
-    .where('state', '=', 'waiting')
-    .executeTakeFirst()
-  return res.numUpdatedRows === 1n
+): Steps<boolean> {
+  const n = yield* preparedChanges(
+    prepared(db, 'grab.settle', [outcome.state, outcome.msg, outcome.userOrderId, new Date(nowMs).toISOString(), id], (st, m, uo, at, i) =>
+      db
+        .updateTable('grab_requests')
+        .set({ state: st, msg: m, user_order_id: uo, settled_at: at })
+        .where('id', '=', i)
+        .where('state', '=', sql.lit('waiting')),
+    ),
+  )
+  return n === 1
 }
 
 /** Takes one slot when one is left: the conditional decrement is what keeps grants within the slots. */
-export async function takeSlot(db: Db, offerId: number, pool: string, level: number): Promise<boolean> {
-  const res = await db
-    .updateTable('offer_slots')
-    .set({ remaining: sql<number>`remaining - 1` })
-    .where('offer_id', '=', offerId)
-    .where('pool', '=', pool)
-    .where('level', '=', level)
-    .where('remaining', '>', 0)
-    .executeTakeFirst()
-  return res.numUpdatedRows === 1n
+export function* takeSlot(db: Db, offerId: number, pool: string, level: number): Steps<boolean> {
+  const n = yield* preparedChanges(
+    prepared(db, 'grab.takeSlot', [offerId, pool, level], (o, p, l) =>
+      db
+        .updateTable('offer_slots')
+        .set({ remaining: sql<number>`remaining - 1` })
+        .where('offer_id', '=', o)
+        .where('pool', '=', p)
+        .where('level', '=', l)
+        .where('remaining', '>', sql.lit(0)),
+    ),
+  )
+  return n === 1
 }
 
 /** Slots left at one review level, and on the whole pool. */
-export async function slotsLeft(db: Db, offerId: number, pool: string, level: number): Promise<{ level: number; pool: number }> {
-  const row = await db
-    .selectFrom('offer_slots')
-    .select([
-      sql<number>`COALESCE(SUM(CASE WHEN level = ${level} THEN remaining ELSE 0 END), 0)`.as('level'),
-      sql<number>`COALESCE(SUM(remaining), 0)`.as('pool'),
-    ])
-    .where('offer_id', '=', offerId)
-    .where('pool', '=', pool)
-    .executeTakeFirstOrThrow()
-  return { level: Number(row.level), pool: Number(row.pool) }
+export function* slotsLeft(db: Db, offerId: number, pool: string, level: number): Steps<{ level: number; pool: number }> {
+  const row = yield* preparedFirst(
+    prepared(db, 'grab.slotsLeft', [level, offerId, pool], (l, o, p) =>
+      db
+        .selectFrom('offer_slots')
+        .select([
+          sql<number>`COALESCE(SUM(CASE WHEN level = ${l} THEN remaining ELSE 0 END), 0)`.as('level'),
+          sql<number>`COALESCE(SUM(remaining), 0)`.as('pool'),
+        ])
+        .where('offer_id', '=', o)
+        .where('pool', '=', p),
+    ),
+  )
+  return { level: Number(row?.level ?? 0), pool: Number(row?.pool ?? 0) }
 }
 
 const toWaiting = (r: { id: number; user_id: number; offer_id: number; type: string; level: number }): WaitingRequest => ({

@@ -1,11 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, sql, type Transaction } from 'kysely'
+import { EmbeddedDialect } from './embedded.js'
 import pg from 'pg'
 import { haversineKm } from '../lib/geo.js'
 import type { Schema } from './schema.js'
 import { migrate } from './migrator.js'
+import { markEmbedded } from './steps.js'
 
 /** The query builder over the service's tables; every repository function takes one (or a transaction). */
 export type Db = Kysely<Schema>
@@ -73,7 +75,9 @@ export async function openDatabase(options: OpenOptions): Promise<DatabaseHandle
     const sqlite = openSqlite(options.file ?? ':memory:')
     // Statements are prepared once per text: preparing on every query costs more than running most of them.
     const database = { prepare: (text: string) => stmt(sqlite, text), close: () => sqlite.close() }
-    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) })
+    const dialect = new EmbeddedDialect({ database })
+    const db = new Kysely<Schema>({ dialect })
+    markEmbedded(db, sqlite, dialect.driver)
     handle = {
       db,
       dialect: 'sqlite',

@@ -1,5 +1,6 @@
 import type { Generated, Selectable } from 'kysely'
 import type { Db } from './index.js'
+import { prepared, preparedFirst, stepsOn, type Steps } from './steps.js'
 
 export interface OffersTables {
   shops: {
@@ -69,8 +70,12 @@ export interface OffersTables {
 export type OfferRow = Selectable<OffersTables['offers']>
 export type ShopRow = Selectable<OffersTables['shops']>
 
+export function* offerRowSteps(db: Db, offerId: number): Steps<OfferRow | undefined> {
+  return yield* preparedFirst(prepared(db, 'offers.row', [offerId], (id) => db.selectFrom('offers').selectAll().where('id', '=', id)))
+}
+
 export function offerRow(db: Db, offerId: number): Promise<OfferRow | undefined> {
-  return db.selectFrom('offers').selectAll().where('id', '=', offerId).executeTakeFirst()
+  return stepsOn(db, offerRowSteps(db, offerId))
 }
 
 export function shopRow(db: Db, shopId: number): Promise<ShopRow | undefined> {

@@ -1,9 +1,10 @@
-import { sql, type Generated, type Selectable } from 'kysely'
+import { sql, type Generated, type Selectable, type SqlBool } from 'kysely'
 import { REVIEW_OPTION_NAMES } from '@fendaro/contract'
 import { chinaDay, chinaTime } from '../lib/chinaTime.js'
 
 export { chinaDay, chinaTime }
 import type { Db } from './index.js'
+import { prepared, preparedChanges, preparedFirst, preparedRows, stepsOn, type Steps } from './steps.js'
 
 export interface UserOrdersTables {
   /** One slot of an offer held by one user. Times are ISO text in UTC; `day` the China calendar day. */
@@ -100,15 +101,29 @@ export async function heldOrdersOnOffer(db: Db, userId: number, offerId: number,
 }
 
 /** Whether the user holds an order on the shop and platform on the China day of `nowMs`. */
-export async function holdsOrderToday(db: Db, userId: number, shopId: number, type: string, nowMs: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('user_orders')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('shop_id', '=', shopId)
-    .where('type', '=', type)
-    .where('day', '=', chinaDay(nowMs))
-    .executeTakeFirst()
+export function* holdsOrderToday(db: Db, userId: number, shopId: number, type: string, nowMs: number): Steps<boolean> {
+  const row = yield* preparedFirst(
+    prepared(db, 'orders.heldToday', [userId, shopId, type, chinaDay(nowMs)], (u, s, t, d) =>
+      db.selectFrom('user_orders').select('id').where('user_id', '=', u).where('shop_id', '=', s).where('type', '=', t).where('day', '=', d),
+    ),
+  )
+  return row !== undefined
+}
+
+/** Whether any order waits past its deadline: the common case of the lapse finds none and writes nothing. */
+export function* anyOverdue(db: Db, nowMs: number): Steps<boolean> {
+  // The states as literals, so the partial index of the waiting orders serves the query.
+  const row = yield* preparedFirst(
+    prepared(db, 'orders.anyOverdue', [new Date(nowMs).toISOString()], (now) =>
+      db
+        .selectFrom('user_orders')
+        .select('id')
+        .where(sql<SqlBool>`status IN (0, 2, 4)`)
+        .where('deadline_at', '<>', sql.lit(''))
+        .where('deadline_at', '<=', now)
+        .limit(sql.lit(1)),
+    ),
+  )
   return row !== undefined
 }
 
@@ -278,30 +293,35 @@ export interface NewUserOrder {
  * Inserts a user order and gives it its number. Run it inside the caller's transaction; the once-a-day
  * index refuses a second order on the same shop and platform (`isUniqueViolation`).
  */
-export async function createUserOrder(db: Db, o: NewUserOrder): Promise<number> {
+export function* createUserOrderSteps(db: Db, o: NewUserOrder): Steps<number> {
   const created = new Date(o.nowMs).toISOString()
-  const { id } = await db
-    .insertInto('user_orders')
-    .values({
-      user_id: o.userId,
-      offer_id: o.offerId,
-      shop_id: o.shopId,
-      category_id: o.categoryId,
-      type: o.type,
-      pool: o.pool,
-      level: o.level,
-      hp_type_str: REVIEW_OPTION_NAMES[o.level],
-      status: o.status,
-      day: chinaDay(o.nowMs),
-      created_at: created,
-      deadline_at: new Date(o.deadlineMs).toISOString(),
-      pay_deposit_cents: o.payDepositCents ?? 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const values = [
+    o.userId, o.offerId, o.shopId, o.categoryId, o.type, o.pool, o.level, REVIEW_OPTION_NAMES[o.level], o.status,
+    chinaDay(o.nowMs), created, new Date(o.deadlineMs).toISOString(), o.payDepositCents ?? 0,
+  ]
+  const [row] = yield* preparedRows(
+    prepared(db, 'orders.create', values, (u, of, sh, c, t, p, l, hp, st, d, cr, dl, dep) =>
+      db
+        .insertInto('user_orders')
+        .values({
+          user_id: u, offer_id: of, shop_id: sh, category_id: c, type: t, pool: p, level: l, hp_type_str: hp,
+          status: st, day: d, created_at: cr, deadline_at: dl, pay_deposit_cents: dep,
+        })
+        .returning('id'),
+    ),
+  )
+  if (!row) throw new Error('user order not stored')
   const stamp = chinaTime(created).replace(/\D/g, '')
-  await db.updateTable('user_orders').set({ order_no: `FD${stamp}${String(id).padStart(6, '0')}` }).where('id', '=', id).execute()
-  return id
+  yield* preparedChanges(
+    prepared(db, 'orders.number', [`FD${stamp}${String(row.id).padStart(6, '0')}`, row.id], (no, i) =>
+      db.updateTable('user_orders').set({ order_no: no }).where('id', '=', i),
+    ),
+  )
+  return row.id
+}
+
+export function createUserOrder(db: Db, o: NewUserOrder): Promise<number> {
+  return stepsOn(db, createUserOrderSteps(db, o))
 }
 
 /** Counts of the user record: orders in progress, completed, failed. */

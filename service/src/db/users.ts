@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { Generated, Selectable } from 'kysely'
 import { lockKeys, type Db } from './index.js'
+import { prepared, preparedFirst, runSteps } from './steps.js'
 
 export interface UsersTables {
   users: {
@@ -151,7 +152,12 @@ export async function issueToken(db: Db, userId: number, days = DEFAULT_TOKEN_DA
 /** The user a sign-in token belongs to, or null; an ended token is deleted. */
 export async function userIdOfToken(db: Db, token: string, now = Date.now()): Promise<number | null> {
   const hash = hashToken(token)
-  const row = await db.selectFrom('auth_tokens').select(['user_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst()
+  // Every signed-in call asks this: the one query is compiled once and runs at once on SQLite.
+  const row = await runSteps(db, () =>
+    preparedFirst(
+      prepared(db, 'users.token', [hash], (h) => db.selectFrom('auth_tokens').select(['user_id', 'expires_at']).where('token_hash', '=', h)),
+    ),
+  )
   if (!row) return null
   if (row.expires_at <= now) {
     await db.deleteFrom('auth_tokens').where('token_hash', '=', hash).execute()

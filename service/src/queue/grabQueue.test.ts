@@ -21,7 +21,7 @@ describe('GrabQueue', () => {
     expect((await app.grabQueue.push(b.userId, offerId, '美团', 3)).kind).toBe('queued')
     expect(await app.grabQueue.outcome(a.userId, offerId)).toEqual({ state: 'waiting' })
 
-    const next = new GrabQueue(app.db, { dialect: app.dialect })
+    const next = new GrabQueue(app)
     await next.start()
     await next.drain()
     await next.stop()
@@ -44,7 +44,7 @@ describe('GrabQueue', () => {
   it('refuses pushes beyond its bound of waiting requests', async () => {
     const { offerId } = await insertOffer(app.db)
     await app.grabQueue.stop()
-    const queue = new GrabQueue(app.db, { dialect: app.dialect, maxWaiting: 1 })
+    const queue = new GrabQueue(app, { maxWaiting: 1 })
     const a = await signInUser(app, '13600000001')
     const b = await signInUser(app, '13600000002')
     expect((await queue.push(a.userId, offerId, '美团', 3)).kind).toBe('queued')

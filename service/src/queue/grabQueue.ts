@@ -1,5 +1,6 @@
-import type { Db, Dialect } from '../db/index.js'
+import type { Db, SqliteDb } from '../db/index.js'
 import { isUniqueViolation } from '../db/errors.js'
+import { onEmbedded, runSteps, stepsNow, stepsOn, type Steps } from '../db/steps.js'
 import {
   countWaiting,
   insertRequest,
@@ -11,7 +12,7 @@ import {
   waitingRequests,
   type WaitingRequest,
 } from '../db/grab.js'
-import { createUserOrder, lapseOverdueOrders, uploadWindowMs } from '../db/userOrders.js'
+import { anyOverdue, createUserOrderSteps, lapseOverdueOrders, uploadWindowMs } from '../db/userOrders.js'
 import { checkGrab, GRAB_TEXT, type ReviewLevel } from './rules.js'
 
 /** What a push leads to: queued, already queued, or refused with a text for the user. */
@@ -28,8 +29,6 @@ export type GrabOutcome =
   | { state: 'refused'; msg: string }
 
 export interface GrabQueueOptions {
-  /** 'postgres': requests wait in the table and any process's worker takes them; 'sqlite' (default): in-process. */
-  dialect?: Dialect
   now?: () => number
   /** Requests settled per turn of the event loop before other work gets its turn (embedded worker). */
   batch?: number
@@ -72,9 +71,10 @@ export class GrabQueue {
   private readonly sleepers = new Set<() => void>()
   private waitingSeen = { n: 0, at: -Infinity }
 
-  constructor(db: Db, options: GrabQueueOptions = {}) {
-    this.db = db
-    this.shared = options.dialect === 'postgres'
+  /** On SQLite (`sqlite` given) the worker is this process's; on PostgreSQL (`sqlite` null) it is shared. */
+  constructor(handle: { db: Db; sqlite: SqliteDb | null }, options: GrabQueueOptions = {}) {
+    this.db = handle.db
+    this.shared = handle.sqlite === null
     this.now = options.now ?? Date.now
     this.batch = options.batch ?? 64
     this.maxWaiting = options.maxWaiting ?? 50_000
@@ -137,35 +137,59 @@ export class GrabQueue {
   /** Checks a grab and queues it; the slot itself is decided by the worker. */
   async push(userId: number, offerId: number, type: string, level: ReviewLevel): Promise<PushAnswer> {
     const nowMs = this.now()
-    const latest = await latestRequest(this.db, userId, offerId)
+    const waiting = await this.waitingNow(nowMs)
+    const attempt = async (lapsed: boolean): Promise<PushAnswer | 'lapse'> => {
+      try {
+        return await runSteps(this.db, () => this.pushSteps(userId, offerId, type, level, nowMs, waiting, lapsed))
+      } catch (err) {
+        if (isUniqueViolation(err)) return { kind: 'alreadyQueued' }
+        throw err
+      }
+    }
+    let answer = await attempt(false)
+    if (answer === 'lapse') {
+      // Slots held past their deadline go back before counting what is left.
+      await lapseOverdueOrders(this.db, nowMs)
+      answer = await attempt(true)
+    }
+    if (answer === 'lapse') throw new Error('lapse asked for twice')
+    if (answer.kind === 'queued') {
+      if (this.shared) {
+        this.waitingSeen.n += 1
+        this.wakeSleepers()
+      } else {
+        this.fifo.push({ id: answer.requestId, userId, offerId, type, level })
+        this.schedule()
+      }
+    }
+    return answer
+  }
+
+  private *pushSteps(
+    userId: number,
+    offerId: number,
+    type: string,
+    level: ReviewLevel,
+    nowMs: number,
+    waiting: number,
+    lapsed: boolean,
+  ): Steps<PushAnswer | 'lapse'> {
+    const db = this.db
+    const latest = yield* latestRequest(db, userId, offerId)
     if (latest?.state === 'waiting') return { kind: 'alreadyQueued' }
-    // Slots held past their deadline go back before counting what is left.
-    await lapseOverdueOrders(this.db, nowMs)
-    const check = await checkGrab(this.db, userId, offerId, type, nowMs)
+    if (!lapsed && (yield* anyOverdue(db, nowMs))) return 'lapse'
+    const check = yield* checkGrab(db, userId, offerId, type, nowMs)
     if ('refuse' in check) return { kind: 'refused', msg: check.refuse }
-    const left = await slotsLeft(this.db, offerId, check.pool, level)
+    const left = yield* slotsLeft(db, offerId, check.pool, level)
     if (left.level === 0) return { kind: 'refused', msg: left.pool > 0 ? GRAB_TEXT.levelFull : GRAB_TEXT.full }
-    if ((await this.waitingNow(nowMs)) >= this.maxWaiting) return { kind: 'refused', msg: GRAB_TEXT.busy }
-    let requestId: number
-    try {
-      requestId = await insertRequest(this.db, { userId, offerId, type, level }, nowMs)
-    } catch (err) {
-      if (isUniqueViolation(err)) return { kind: 'alreadyQueued' }
-      throw err
-    }
-    if (this.shared) {
-      this.waitingSeen.n += 1
-      this.wakeSleepers()
-    } else {
-      this.fifo.push({ id: requestId, userId, offerId, type, level })
-      this.schedule()
-    }
+    if (waiting >= this.maxWaiting) return { kind: 'refused', msg: GRAB_TEXT.busy }
+    const requestId = yield* insertRequest(db, { userId, offerId, type, level }, nowMs)
     return { kind: 'queued', requestId }
   }
 
   /** The outcome of the user's latest grab request on the offer. */
   async outcome(userId: number, offerId: number): Promise<GrabOutcome> {
-    const row = await latestRequest(this.db, userId, offerId)
+    const row = await runSteps(this.db, () => latestRequest(this.db, userId, offerId))
     if (!row) return { state: 'none' }
     if (row.state === 'waiting') return { state: 'waiting' }
     if (row.state === 'granted' && row.user_order_id !== null) return { state: 'granted', userOrderId: row.user_order_id }
@@ -179,14 +203,24 @@ export class GrabQueue {
     return this.waitingSeen.n
   }
 
-  /** Check, take the slot, create the order and settle the request, in the caller's transaction; null when granted. */
-  private async grant(trx: Db, p: WaitingRequest, nowMs: number): Promise<string | null> {
-    const check = await checkGrab(trx, p.userId, p.offerId, p.type, nowMs)
+  /**
+   * Check, take the slot, create the order and settle the request (a refusal too), in the caller's
+   * transaction; null when granted, else the refusal.
+   */
+  private *grantSteps(p: WaitingRequest, nowMs: number): Steps<string | null> {
+    const db = this.db
+    const refusal = yield* this.grantOrRefusal(db, p, nowMs)
+    if (refusal !== null) yield* settleRequest(db, p.id, { state: 'refused', msg: refusal, userOrderId: null }, nowMs)
+    return refusal
+  }
+
+  private *grantOrRefusal(db: Db, p: WaitingRequest, nowMs: number): Steps<string | null> {
+    const check = yield* checkGrab(db, p.userId, p.offerId, p.type, nowMs)
     if ('refuse' in check) return check.refuse
-    if (!(await takeSlot(trx, p.offerId, check.pool, p.level))) {
-      return (await slotsLeft(trx, p.offerId, check.pool, p.level)).pool > 0 ? GRAB_TEXT.levelFull : GRAB_TEXT.full
+    if (!(yield* takeSlot(db, p.offerId, check.pool, p.level))) {
+      return (yield* slotsLeft(db, p.offerId, check.pool, p.level)).pool > 0 ? GRAB_TEXT.levelFull : GRAB_TEXT.full
     }
-    const userOrderId = await createUserOrder(trx, {
+    const userOrderId = yield* createUserOrderSteps(db, {
       userId: p.userId,
       offerId: p.offerId,
       shopId: check.offer.shop_id,
@@ -198,7 +232,7 @@ export class GrabQueue {
       nowMs,
       deadlineMs: nowMs + uploadWindowMs(check.offer.promptly_order),
     })
-    await settleRequest(trx, p.id, { state: 'granted', msg: GRAB_TEXT.granted, userOrderId }, nowMs)
+    yield* settleRequest(db, p.id, { state: 'granted', msg: GRAB_TEXT.granted, userOrderId }, nowMs)
     return null
   }
 
@@ -208,7 +242,7 @@ export class GrabQueue {
     const msg = isUniqueViolation(err) ? GRAB_TEXT.oncePerDay : GRAB_TEXT.failed
     if (!isUniqueViolation(err)) this.onError(err)
     try {
-      await settleRequest(this.db, p.id, { state: 'refused', msg, userOrderId: null }, this.now())
+      await runSteps(this.db, () => settleRequest(this.db, p.id, { state: 'refused', msg, userOrderId: null }, this.now()))
     } catch (again) {
       this.onError(again)
     }
@@ -225,14 +259,25 @@ export class GrabQueue {
     this.timer = null
     this.busy = true
     try {
-      await lapseOverdueOrders(this.db, this.now())
+      const nowMs = this.now()
+      if (await runSteps(this.db, () => anyOverdue(this.db, nowMs))) await lapseOverdueOrders(this.db, nowMs)
     } catch (err) {
       this.onError(err)
     }
-    for (let n = 0; n < this.batch && this.waiting > 0 && this.running && !this.paused; n++) {
-      const p = this.fifo[this.head++]
-      if (p) await this.settleEmbedded(p)
-    }
+    const failed: [WaitingRequest, unknown][] = []
+    // The whole batch at once on the embedded database; each grant is its own transaction within it.
+    await onEmbedded(this.db, (sqlite) => {
+      for (let n = 0; n < this.batch && this.waiting > 0 && this.running && !this.paused; n++) {
+        const p = this.fifo[this.head++]
+        if (!p) continue
+        try {
+          sqlite.transaction(() => stepsNow(sqlite, this.grantSteps(p, this.now())))()
+        } catch (err) {
+          failed.push([p, err])
+        }
+      }
+    })
+    for (const [p, err] of failed) await this.refuseAfterFailure(p, err)
     if (this.head > 1024 && this.head * 2 > this.fifo.length) {
       this.fifo = this.fifo.slice(this.head)
       this.head = 0
@@ -240,16 +285,6 @@ export class GrabQueue {
     this.busy = false
     if (this.waiting === 0 || !this.running) this.wakeIdle()
     else this.schedule()
-  }
-
-  private async settleEmbedded(p: WaitingRequest): Promise<void> {
-    const nowMs = this.now()
-    try {
-      const refusal = await this.db.transaction().execute((trx) => this.grant(trx, p, nowMs))
-      if (refusal !== null) await settleRequest(this.db, p.id, { state: 'refused', msg: refusal, userOrderId: null }, nowMs)
-    } catch (err) {
-      await this.refuseAfterFailure(p, err)
-    }
   }
 
   // The shared-database worker: the table is the queue.
@@ -266,7 +301,7 @@ export class GrabQueue {
         const nowMs = this.now()
         if (nowMs - lastLapse >= 1000) {
           lastLapse = nowMs
-          await lapseOverdueOrders(this.db, nowMs)
+          if (await stepsOn(this.db, anyOverdue(this.db, nowMs))) await lapseOverdueOrders(this.db, nowMs)
         }
         took = await this.takeOne()
       } catch (err) {
@@ -282,10 +317,7 @@ export class GrabQueue {
     try {
       await this.db.transaction().execute(async (trx) => {
         taken = await lockNextWaiting(trx)
-        if (!taken) return
-        const nowMs = this.now()
-        const refusal = await this.grant(trx, taken, nowMs)
-        if (refusal !== null) await settleRequest(trx, taken.id, { state: 'refused', msg: refusal, userOrderId: null }, nowMs)
+        if (taken) await stepsOn(trx, this.grantSteps(taken, this.now()))
       })
     } catch (err) {
       if (!taken) throw err

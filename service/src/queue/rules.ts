@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js'
-import { offerRow, offerState, type OfferRow } from '../db/offers.js'
+import { offerRowSteps, offerState, type OfferRow } from '../db/offers.js'
+import type { Steps } from '../db/steps.js'
 import { holdsOrderToday } from '../db/userOrders.js'
 
 import { GRAB_TEXT, type ReviewLevel } from '@fendaro/contract'
@@ -32,20 +33,20 @@ export interface GrabCheck {
  * Everything a grab must satisfy except the slot itself: the offer is open, the platform is on,
  * and the user holds no order on this shop and platform today. Run at push and again by the worker.
  */
-export async function checkGrab(
+export function* checkGrab(
   db: Db,
   userId: number,
   offerId: number,
   type: string,
   nowMs: number,
-): Promise<GrabCheck | { refuse: string }> {
-  const offer = await offerRow(db, offerId)
+): Steps<GrabCheck | { refuse: string }> {
+  const offer = yield* offerRowSteps(db, offerId)
   if (!offer) return { refuse: GRAB_TEXT.noOffer }
   const state = offerState(offer, nowMs)
   if (state === '已结束') return { refuse: GRAB_TEXT.ended }
   if (state === '准备中') return { refuse: GRAB_TEXT.notStarted }
   const pool = poolFor(offer, type)
   if ('refuse' in pool) return pool
-  if (await holdsOrderToday(db, userId, offer.shop_id, type, nowMs)) return { refuse: GRAB_TEXT.oncePerDay }
+  if (yield* holdsOrderToday(db, userId, offer.shop_id, type, nowMs)) return { refuse: GRAB_TEXT.oncePerDay }
   return { offer, pool: pool.pool }
 }

@@ -240,11 +240,12 @@ describe('platform choices and sorts', () => {
     ['佣金', {}, 'offers_cashback'],
   ])('"%s" %j walks the index %s, with no sort step', async (type, extra, index) => {
     await offer(app.db)
-    const prepare = vi.spyOn(app.sqlite, 'prepare')
+    const sqlite = app.sqlite!
+    const prepare = vi.spyOn(sqlite, 'prepare')
     await home({ page: 1, type, ...extra })
     const sql = prepare.mock.calls.map(([text]) => String(text)).find((text) => /order by/i.test(text) && /limit \? offset \?/i.test(text))
     prepare.mockRestore()
-    const plan = app.sqlite
+    const plan = sqlite
       .prepare(`EXPLAIN QUERY PLAN ${sql}`)
       .all(...Array.from({ length: sql?.split('?').length ?? 1 }, () => 1).slice(1))
       .map((r) => (r as { detail: string }).detail)

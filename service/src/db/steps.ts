@@ -1,0 +1,118 @@
+import type { Compilable, CompiledQuery } from 'kysely'
+import type { EmbeddedDriver } from './embedded.js'
+import { dialectOf, stmt, type Db, type SqliteDb } from './index.js'
+
+// Some paths (the grab, the token check) run thousands of times a second. Their logic is written once as
+// a generator of query steps; on PostgreSQL each step runs through Kysely, on SQLite the whole path runs
+// at once on the embedded database while Kysely's one connection is held, so no other transaction can
+// interleave and no await separates a check from its write. Their queries are built and compiled once
+// per shape (`prepared`): building a query costs more than running it.
+
+type Take = 'all' | 'first' | 'changes'
+export interface Step {
+  compiled: CompiledQuery
+  take: Take
+}
+export type Steps<T> = Generator<Step, T, unknown>
+
+export function* rows<R>(query: Compilable<R>): Steps<R[]> {
+  return (yield { compiled: query.compile(), take: 'all' }) as R[]
+}
+
+export function* first<R>(query: Compilable<R>): Steps<R | undefined> {
+  return (yield { compiled: query.compile(), take: 'first' }) as R | undefined
+}
+
+/** Rows written (inserted, updated or deleted). */
+export function* changes(query: Compilable<unknown>): Steps<number> {
+  return (yield { compiled: query.compile(), take: 'changes' }) as number
+}
+
+/** Stands for the value at `index` of a prepared query's arguments while the query is compiled. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+const compiledOnce = new Map<string, CompiledQuery>()
+
+/**
+ * The query of `build`, compiled once per database kind and `key`, with `args` bound in the places
+ * `build` put its slots. `build` must use each slot as a plain value (no lists, no branching on it).
+ */
+export function prepared<R>(db: Db, key: string, args: readonly unknown[], build: (...slots: never[]) => Compilable<R>): CompiledQuery<R> {
+  const cacheKey = `${dialectOf(db)}:${key}`
+  let compiled = compiledOnce.get(cacheKey)
+  if (!compiled) {
+    compiled = build(...(args.map((_, i) => new Slot(i)) as never[])).compile()
+    compiledOnce.set(cacheKey, compiled)
+  }
+  return { ...compiled, parameters: compiled.parameters.map((p) => (p instanceof Slot ? args[p.index] : p)) } as CompiledQuery<R>
+}
+
+export function* preparedRows<R>(compiled: CompiledQuery<R>): Steps<R[]> {
+  return (yield { compiled, take: 'all' }) as R[]
+}
+
+export function* preparedFirst<R>(compiled: CompiledQuery<R>): Steps<R | undefined> {
+  return (yield { compiled, take: 'first' }) as R | undefined
+}
+
+export function* preparedChanges(compiled: CompiledQuery<unknown>): Steps<number> {
+  return (yield { compiled, take: 'changes' }) as number
+}
+
+/** Runs steps through Kysely on the handle or transaction given. */
+export async function stepsOn<T>(db: Db, steps: Steps<T>): Promise<T> {
+  let next = steps.next()
+  while (!next.done) {
+    const { compiled, take } = next.value
+    const result = await db.executeQuery(compiled)
+    const value = take === 'all' ? result.rows : take === 'first' ? result.rows[0] : Number(result.numAffectedRows ?? 0n)
+    next = steps.next(value)
+  }
+  return next.value
+}
+
+/** Runs steps at once on the embedded database; the caller holds Kysely's connection. */
+export function stepsNow<T>(sqlite: SqliteDb, steps: Steps<T>): T {
+  let next = steps.next()
+  while (!next.done) {
+    const { compiled, take } = next.value
+    const s = stmt(sqlite, compiled.sql)
+    const params = compiled.parameters as unknown[]
+    const value = take === 'all' ? s.all(...params) : take === 'first' ? s.get(...params) : s.run(...params).changes
+    next = steps.next(value)
+  }
+  return next.value
+}
+
+const embedded = new WeakMap<Db, { sqlite: SqliteDb; driver: EmbeddedDriver }>()
+
+/** Tells `runSteps` which embedded database a handle runs on (set when the database is opened). */
+export function markEmbedded(db: Db, sqlite: SqliteDb, driver: EmbeddedDriver): void {
+  embedded.set(db, { sqlite, driver })
+}
+
+/** Runs `fn` on the embedded database with nothing of Kysely's in between; undefined when there is none. */
+export async function onEmbedded<T>(db: Db, fn: (sqlite: SqliteDb) => T): Promise<T | undefined> {
+  const local = embedded.get(db)
+  if (!local) return undefined
+  if (!local.driver.busy) return fn(local.sqlite)
+  return db.connection().execute(async () => fn(local.sqlite))
+}
+
+/**
+ * Runs the steps, in one transaction when `inTransaction`; on the embedded database synchronously
+ * under the held connection. A transaction handle runs them through Kysely inside that transaction.
+ */
+export async function runSteps<T>(db: Db, steps: () => Steps<T>, inTransaction = false): Promise<T> {
+  const local = embedded.get(db)
+  if (local) {
+    const { sqlite, driver } = local
+    const now = () => (inTransaction ? sqlite.transaction(() => stepsNow(sqlite, steps()))() : stepsNow(sqlite, steps()))
+    // Nobody holds the connection: nothing can come between these statements, so they run right away.
+    if (!driver.busy) return now()
+    return db.connection().execute(async () => now())
+  }
+  return inTransaction ? db.transaction().execute((trx) => stepsOn(trx, steps())) : stepsOn(db, steps())
+}
