@@ -9,6 +9,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 
 const contractDir = fileURLToPath(new URL('../contract/src', import.meta.url))
 const addressesDir = path.join(contractDir, 'addresses')
+const callModules = ['calls', 'settledCalls'].map((dir) => fileURLToPath(new URL(`./src/tools/${dir}/`, import.meta.url)))
 
 /**
  * The client needs only the method, path and `direct` mark of each call at run time. This loads the
@@ -27,7 +28,13 @@ function contractAddresses(): Plugin {
       for (const name of fs.readdirSync(contractDir)) {
         if (name.endsWith('.ts')) this.addWatchFile(path.join(contractDir, name))
       }
-      return `export const addresses = ${JSON.stringify(loaded.addresses)}\n`
+      return { code: `export const addresses = ${JSON.stringify(loaded.addresses)}\n`, moduleSideEffects: false }
+    },
+    // The calls of a domain only build functions: where nothing reaches them they may be left out,
+    // so the start-up's import of the tools carries only the domains it calls.
+    transform(code, id) {
+      if (!callModules.some((dir) => id.startsWith(dir))) return null
+      return { code, map: null, moduleSideEffects: false }
     },
     handleHotUpdate({ file, server }) {
       if (!file.startsWith(contractDir + path.sep)) return

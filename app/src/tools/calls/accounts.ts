@@ -1,4 +1,4 @@
 import { addresses } from '@fendaro/contract/addresses/accounts'
 import { domainApi } from '../api'
 
-export const accounts = domainApi<'accounts'>(addresses)
+export const accounts = /* @__PURE__ */ domainApi<'accounts'>(addresses)

@@ -1,4 +1,4 @@
 import { addresses } from '@fendaro/contract/addresses/discovery'
 import { domainApi } from '../api'
 
-export const discovery = domainApi<'discovery'>(addresses)
+export const discovery = /* @__PURE__ */ domainApi<'discovery'>(addresses)

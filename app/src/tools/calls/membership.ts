@@ -1,4 +1,4 @@
 import { addresses } from '@fendaro/contract/addresses/membership'
 import { domainApi } from '../api'
 
-export const membership = domainApi<'membership'>(addresses)
+export const membership = /* @__PURE__ */ domainApi<'membership'>(addresses)

@@ -1,4 +1,4 @@
 import { addresses } from '@fendaro/contract/addresses/orders'
 import { domainApi } from '../api'
 
-export const orders = domainApi<'orders'>(addresses)
+export const orders = /* @__PURE__ */ domainApi<'orders'>(addresses)

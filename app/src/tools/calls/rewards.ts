@@ -1,4 +1,4 @@
 import { addresses } from '@fendaro/contract/addresses/rewards'
 import { domainApi } from '../api'
 
-export const rewards = domainApi<'rewards'>(addresses)
+export const rewards = /* @__PURE__ */ domainApi<'rewards'>(addresses)

@@ -1,4 +1,4 @@
 import { addresses } from '@fendaro/contract/addresses/staff'
 import { domainApi } from '../api'
 
-export const staff = domainApi<'staff'>(addresses)
+export const staff = /* @__PURE__ */ domainApi<'staff'>(addresses)

@@ -1,4 +1,4 @@
 import { addresses } from '@fendaro/contract/addresses/tasks'
 import { domainApi } from '../api'
 
-export const tasks = domainApi<'tasks'>(addresses)
+export const tasks = /* @__PURE__ */ domainApi<'tasks'>(addresses)

@@ -1,4 +1,4 @@
 import { addresses } from '@fendaro/contract/addresses/uploads'
 import { domainApi } from '../api'
 
-export const uploads = domainApi<'uploads'>(addresses)
+export const uploads = /* @__PURE__ */ domainApi<'uploads'>(addresses)

@@ -1,4 +1,4 @@
 import { addresses } from '@fendaro/contract/addresses/wallet'
 import { domainApi } from '../api'
 
-export const wallet = domainApi<'wallet'>(addresses)
+export const wallet = /* @__PURE__ */ domainApi<'wallet'>(addresses)

@@ -1,4 +1,4 @@
 import { addresses } from '@fendaro/contract/addresses/accounts'
 import { settledDomainApi } from '../api'
 
-export const accounts = settledDomainApi<'accounts'>(addresses)
+export const accounts = /* @__PURE__ */ settledDomainApi<'accounts'>(addresses)

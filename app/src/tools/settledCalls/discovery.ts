@@ -1,4 +1,4 @@
 import { addresses } from '@fendaro/contract/addresses/discovery'
 import { settledDomainApi } from '../api'
 
-export const discovery = settledDomainApi<'discovery'>(addresses)
+export const discovery = /* @__PURE__ */ settledDomainApi<'discovery'>(addresses)

@@ -1,4 +1,4 @@
 import { addresses } from '@fendaro/contract/addresses/membership'
 import { settledDomainApi } from '../api'
 
-export const membership = settledDomainApi<'membership'>(addresses)
+export const membership = /* @__PURE__ */ settledDomainApi<'membership'>(addresses)

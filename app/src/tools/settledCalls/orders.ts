@@ -1,4 +1,4 @@
 import { addresses } from '@fendaro/contract/addresses/orders'
 import { settledDomainApi } from '../api'
 
-export const orders = settledDomainApi<'orders'>(addresses)
+export const orders = /* @__PURE__ */ settledDomainApi<'orders'>(addresses)

@@ -1,4 +1,4 @@
 import { addresses } from '@fendaro/contract/addresses/rewards'
 import { settledDomainApi } from '../api'
 
-export const rewards = settledDomainApi<'rewards'>(addresses)
+export const rewards = /* @__PURE__ */ settledDomainApi<'rewards'>(addresses)

@@ -1,4 +1,4 @@
 import { addresses } from '@fendaro/contract/addresses/staff'
 import { settledDomainApi } from '../api'
 
-export const staff = settledDomainApi<'staff'>(addresses)
+export const staff = /* @__PURE__ */ settledDomainApi<'staff'>(addresses)

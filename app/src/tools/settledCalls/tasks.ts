@@ -1,4 +1,4 @@
 import { addresses } from '@fendaro/contract/addresses/tasks'
 import { settledDomainApi } from '../api'
 
-export const tasks = settledDomainApi<'tasks'>(addresses)
+export const tasks = /* @__PURE__ */ settledDomainApi<'tasks'>(addresses)

@@ -1,4 +1,4 @@
 import { addresses } from '@fendaro/contract/addresses/uploads'
 import { settledDomainApi } from '../api'
 
-export const uploads = settledDomainApi<'uploads'>(addresses)
+export const uploads = /* @__PURE__ */ settledDomainApi<'uploads'>(addresses)

@@ -1,4 +1,4 @@
 import { addresses } from '@fendaro/contract/addresses/wallet'
 import { settledDomainApi } from '../api'
 
-export const wallet = settledDomainApi<'wallet'>(addresses)
+export const wallet = /* @__PURE__ */ settledDomainApi<'wallet'>(addresses)
