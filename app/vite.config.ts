@@ -69,6 +69,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'lint/**/*.test.ts'],
     restoreMocks: true,
+    // Screens load lazily and time is mostly faked; the default 5 s only trips on a busy machine.
+    testTimeout: 20_000,
     // Vant's modules import their CSS; inlining lets Vite handle those imports in tests.
     server: { deps: { inline: ['vant'] } },
   },

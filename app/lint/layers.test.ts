@@ -13,7 +13,8 @@ async function layerMessages(file: string, code: string): Promise<string[]> {
   return (result?.messages ?? []).filter((m) => m.ruleId === 'layers/imports').map((m) => m.message)
 }
 
-describe('the layers, as `npm run lint` sees them', () => {
+// The first lint loads the whole config and its parsers, which takes seconds on a busy machine.
+describe('the layers, as `npm run lint` sees them', { timeout: 30_000 }, () => {
   it.each([
     ['a tool importing a screen', 'tools/x.ts', "import Home from '@/pages/home/index.vue'", /tools may not import screens/],
     ['a tool importing the domain', 'tools/x.ts', "import { isSignedIn } from '@/domain/session'", /tools may not import domain/],

@@ -5,6 +5,8 @@ import { fail, ok } from '@/testing/service'
 import type { PickedImage } from '@/platform/photos'
 
 // The object-store upload is its own capability; here each upload ends when the test says so.
+// Tests whose submission succeeds fake time: the screen's delayed return to the order tab must not
+// fire into a later test's screens.
 type Outcome = { ok: true; url: string } | { ok: false; reason: 'failed' }
 const uploads: { image: PickedImage; resolve: (url: string) => void; reject: (e: Error) => void }[] = []
 vi.mock('@/components/picture-upload/uploadPicture', () => ({
@@ -136,7 +138,7 @@ describe('proof upload: load and layout', () => {
 
 describe('proof upload: pictures', () => {
   it('two picked at once upload together and stand in the order they complete', async () => {
-    const h = await openUpload({ hpTypeStr: '无需好评' }, { photos: { picks: [[fakeImage('1.png'), fakeImage('2.png')]] } })
+    const h = await openUpload({ hpTypeStr: '无需好评' }, { fakeTime: true, photos: { picks: [[fakeImage('1.png'), fakeImage('2.png')]] } })
     await h.tap('[data-test="order-shots"] [data-test="picture-add"]')
     expect(uploads).toHaveLength(2)
     expect(h.overlay).toMatchObject({ title: '正在上传' })
@@ -152,7 +154,7 @@ describe('proof upload: pictures', () => {
   })
 
   it('a failed upload takes the overlay down, waits in its place, and a retry stores it', async () => {
-    const h = await openUpload({ hpTypeStr: '无需好评' }, { photos: { picks: [[fakeImage()]] } })
+    const h = await openUpload({ hpTypeStr: '无需好评' }, { fakeTime: true, photos: { picks: [[fakeImage()]] } })
     await h.tap('[data-test="order-shots"] [data-test="picture-add"]')
     uploads[0]?.reject(new Error('offline'))
     await h.flush()
@@ -200,7 +202,7 @@ describe('proof upload: submitting', () => {
 
   it('the first coupon is chosen at load and sent; a tap on it clears the choice', async () => {
     const coupons = [{ id: 31, money: 2 }, { id: 32, money: 3 }]
-    const h = await openUpload({ hpTypeStr: '无需好评', orderOneJt: '[{"url":"a"}]' }, { coupons, held: coupons })
+    const h = await openUpload({ hpTypeStr: '无需好评', orderOneJt: '[{"url":"a"}]' }, { coupons, held: coupons, fakeTime: true })
     expect(h.findAll('[data-test="coupon"]').map((w) => w.text())).toEqual(['限时2增值券', '限时3增值券'])
     expect(h.findAll('[data-test="coupon-check"]')).toHaveLength(1)
     await fillForm(h)
