@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -46,10 +47,44 @@ function contractAddresses(): Plugin {
   }
 }
 
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|txt|webmanifest|map)$/
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every text file of the build, at the highest
+ * levels, so the service sends the one a browser accepts without compressing per request. A copy that
+ * would not be smaller is left out.
+ */
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'fendaro-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    writeBundle() {
+      const walk = (dir: string): string[] =>
+        fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue
+        const raw = fs.readFileSync(file)
+        const copies: [string, Buffer][] = [
+          ['.br', zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })],
+          ['.gz', zlib.gzipSync(raw, { level: 9 })],
+        ]
+        for (const [ext, packed] of copies) {
+          if (packed.length < raw.length) fs.writeFileSync(file + ext, packed)
+        }
+      }
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     contractAddresses(),
+    precompress(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
   ],

@@ -1,11 +1,11 @@
 import fs from 'node:fs'
 import Fastify, { type FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import { openDatabase, type Db, type Dialect, type SqliteDb } from './db/index.js'
 import { runSeeds } from './db/seed.js'
 import { fail } from './lib/envelope.js'
 import { loadSettings, type Settings } from './settings.js'
 import { registerRoutes } from './routes/index.js'
+import { serveClient } from './client/serve.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -83,7 +83,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await registerRoutes(app)
 
   if (fs.existsSync(settings.clientDir)) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', wildcard: false, index: ['index.html'] })
+    await serveClient(app, settings.clientDir)
   }
   return app
 }
