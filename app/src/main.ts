@@ -7,8 +7,8 @@ import { config } from '@/tools'
 
 async function main(): Promise<void> {
   await installPlatform({ placePickerUrl: config.placePickerUrl, mapMarkerUrl: config.mapMarkerUrl, shareLinkBase: config.webBuildUrl })
-  connectServices({ showToast, reLaunch: (url) => void reLaunch({ url }) })
   const navigator = createFramework(APP_DEF, shell)
+  connectServices({ showToast, reLaunch: (url) => void reLaunch({ url }), frontPath: () => navigator.top.value?.path ?? null })
   const askPrivacy = needsPrivacyPrompt(shell.platform(), await shell.readFlag(PRIVACY_FLAG))
   createApp({
     render: () =>

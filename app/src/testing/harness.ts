@@ -135,7 +135,7 @@ export async function mountScreen(path: string, params: LaunchParams = {}, optio
   }
 
   const navigator: Navigator = createFramework(appDef, fakes.app)
-  connectServices({ showToast, reLaunch: (url) => void navigator.reLaunch({ url }) })
+  connectServices({ showToast, reLaunch: (url) => void navigator.reLaunch({ url }), frontPath: () => navigator.top.value?.path ?? null })
   const wrapper: VueWrapper = mount(FrameworkRoot, { props: { navigator }, attachTo: document.body })
 
   if (options.coldStart !== undefined) {

@@ -33,7 +33,11 @@ function recordingHost() {
   const toasts: { title: string; icon: 'none'; duration?: number }[] = []
   const relaunches: string[] = []
   // Wired as start-up wires it: the session supplies the token and acts on an ended sign-in.
-  connectServices({ showToast: (o) => toasts.push(o), reLaunch: (url) => relaunches.push(url) })
+  connectServices({
+    showToast: (o) => toasts.push(o),
+    reLaunch: (url) => relaunches.push(url),
+    frontPath: () => relaunches.at(-1)?.slice(1) ?? 'pages/home/index',
+  })
   return { toasts, relaunches }
 }
 
@@ -109,12 +113,12 @@ describe('ajax reply rules', () => {
     expect(sent.map((s) => s.headers.token)).toEqual(['T1', '', 'T2'])
   })
 
-  it('each of several 401 replies in flight relaunches and toasts', async () => {
+  it('several 401 replies in flight relaunch at sign-in once, and each toasts', async () => {
     fakeFetch({ status: 200, body: envelope(401) })
     void ajax.get({ url: '/app/a' })
     void ajax.get({ url: '/app/b' })
     await outcome(Promise.resolve())
-    expect(host.relaunches).toEqual(['/pages/login/login', '/pages/login/login'])
+    expect(host.relaunches).toEqual(['/pages/login/login'])
     expect(host.toasts).toHaveLength(2)
   })
 

@@ -291,6 +291,20 @@ describe('sign-in screen: remote switch and WeChat', () => {
   })
 })
 
+describe('sign-in screen: a service that ends every sign-in', () => {
+  it.each([
+    ['opened alone', { under: [] }],
+    ['opened over the member tab', { under: ['/pages/my/index'] }],
+  ])('%s, a 401 to the remote switch leaves it in front without reopening it', async (_name, { under }) => {
+    const h = await mountScreen(LOGIN, {}, { under, service: (s) => s.on(/\/flServer\//, fail(401, '')) })
+    for (let i = 0; i < 5; i++) await h.settle()
+    expect(h.stack).toEqual([...under, LOGIN])
+    // One switch asked by this screen; no relaunch makes it ask again.
+    expect(h.service.sent('/app/getKeys').length).toBeLessThanOrEqual(2)
+    expect(h.toasts.every((title) => title === '请登录后操作')).toBe(true)
+  })
+})
+
 describe('agreement screen', () => {
   it.each([
     ['隐私协议', () => config.privacyPolicyUrl],
