@@ -1,6 +1,7 @@
 import { sql, type Generated, type SqlBool } from 'kysely'
 import { EARTH_RADIUS_KM, haversineKm } from '../lib/geo.js'
 import { dialectOf, type Db } from './index.js'
+import { prepared, preparedFirst, preparedRows, runSteps, type Steps } from './steps.js'
 import type { OfferRow } from './offers.js'
 
 export interface DiscoveryTables {
@@ -77,7 +78,7 @@ export function likeContains(text: string): string {
 }
 
 /** An offer with the shop members the lists show; `distance_km` null without an origin. */
-export interface ListRow extends OfferRow {
+export interface ListRow extends Omit<OfferRow, 'commission_cents' | 'sort_weight' | 'created_at' | 'cycle' | 'shop_detail' | 'service_profile'> {
   shop_name: string
   shop_logo: string
   slide_show: string
@@ -93,37 +94,69 @@ function withOrigin(origin: Origin | null, lat: number, lng: number): number | n
 }
 
 /** One page of offers in the asked order, and how many match in all. */
-export async function listOffers(db: Db, q: OfferQuery): Promise<{ rows: ListRow[]; total: number }> {
-  let base = db.selectFrom('offers as o').innerJoin('shops as s', 's.id', 'o.shop_id')
-  if (q.categoryId !== undefined) base = base.where('o.category_id', '=', q.categoryId)
-  if (q.subCategoryId !== undefined) base = base.where('o.sub_category_id', '=', q.subCategoryId)
-  if (q.platform === 'both') base = base.where('o.mt_status', '=', 1).where('o.elm_status', '=', 1)
-  else if (q.platform === 'mt') base = base.where('o.mt_status', '=', 1)
-  else if (q.platform === 'elm') base = base.where('o.elm_status', '=', 1)
-  if (q.goodReview !== undefined) base = base.where('o.good_review', '=', q.goodReview)
-  if (q.name) base = base.where(sql<SqlBool>`s.name LIKE ${likeContains(q.name)} ESCAPE '\\'`)
-
+export function* listOffersSteps(db: Db, q: OfferQuery): Steps<{ rows: ListRow[]; total: number }> {
   // Without a place to measure from, distance orders fall back to the stable default order.
   const sort = !q.origin && (q.sort === 'distanceAsc' || q.sort === 'distanceDesc') ? 'weight' : q.sort
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  // One node for the offer's columns: a list of thirty named columns costs more to build than to run.
-  let page = base
-    .selectAll('o')
-    .select(['s.name as shop_name', 's.logo as shop_logo', 's.slide_show', 's.mt_id', 's.elm_id', 's.title2 as shop_title2', 's.title3 as shop_title3', 's.lat', 's.lng'])
-  // Every order ends in `o.id` so that pages form one total order and never repeat or skip an offer.
-  switch (sort) {
-    case 'weight': page = page.orderBy('o.sort_weight', 'desc'); break
-    case 'cashback': page = page.orderBy('o.vip_fan_cents', 'desc').orderBy('o.fan_cents', 'desc'); break
-    case 'distanceAsc': page = page.orderBy(distanceSql(db, q.origin as Origin), 'asc'); break
-    case 'distanceDesc': page = page.orderBy(distanceSql(db, q.origin as Origin), 'desc'); break
-    case 'priceAsc': page = page.orderBy('o.xj_cents', 'asc'); break
-    case 'priceDesc': page = page.orderBy('o.xj_cents', 'desc'); break
+  // One compiled query per shape of list (filters and order); the values are bound at each call.
+  const shape = [
+    q.categoryId !== undefined, q.subCategoryId !== undefined, q.platform ?? '', q.goodReview !== undefined, Boolean(q.name), sort,
+  ].join('|')
+  const values = [
+    q.categoryId ?? 0, q.subCategoryId ?? 0, q.goodReview ?? 0, q.name ? likeContains(q.name) : '',
+    q.origin?.lat ?? 0, q.origin?.lng ?? 0, q.size, (q.page - 1) * q.size,
+  ]
+  const base = (category: never, sub: never, good: never, like: never) => {
+    let b = db.selectFrom('offers as o').innerJoin('shops as s', 's.id', 'o.shop_id')
+    if (q.categoryId !== undefined) b = b.where('o.category_id', '=', category)
+    if (q.subCategoryId !== undefined) b = b.where('o.sub_category_id', '=', sub)
+    if (q.platform === 'both') b = b.where('o.mt_status', '=', sql.lit(1)).where('o.elm_status', '=', sql.lit(1))
+    else if (q.platform === 'mt') b = b.where('o.mt_status', '=', sql.lit(1))
+    else if (q.platform === 'elm') b = b.where('o.elm_status', '=', sql.lit(1))
+    if (q.goodReview !== undefined) b = b.where('o.good_review', '=', good)
+    if (q.name) b = b.where(sql<SqlBool>`s.name LIKE ${like} ESCAPE '\\'`)
+    return b
   }
-  const rows = await page.orderBy('o.id', 'asc').limit(q.size).offset((q.page - 1) * q.size).execute()
+  const count = yield* preparedFirst(
+    prepared(db, `discovery.count|${shape}`, values.slice(0, 4), (category: never, sub: never, good: never, like: never) =>
+      base(category, sub, good, like).select((eb) => eb.fn.countAll<number>().as('n')),
+    ),
+  )
+  const rows = yield* preparedRows(
+    prepared(
+      db,
+      `discovery.page|${shape}`,
+      values,
+      (category: never, sub: never, good: never, like: never, lat: never, lng: never, limit: never, offset: never) => {
+        let page = base(category, sub, good, like)
+          .select([
+            'o.id', 'o.shop_id', 'o.category_id', 'o.sub_category_id', 'o.remark', 'o.start_time', 'o.end_time',
+            'o.promptly_order', 'o.current_state', 'o.order_type', 'o.reservation', 'o.good_review', 'o.man_cents',
+            'o.fan_cents', 'o.vip_fan_cents', 'o.title2', 'o.title3', 'o.deposit_cents', 'o.vip_deposit_cents',
+            'o.mt_status', 'o.elm_status', 'o.xj_cents', 'o.yj_cents', 'o.ends_at',
+          ])
+          .select(['s.name as shop_name', 's.logo as shop_logo', 's.slide_show', 's.mt_id', 's.elm_id', 's.title2 as shop_title2', 's.title3 as shop_title3', 's.lat', 's.lng'])
+        const from = { lat, lng } as Origin
+        // Every order ends in `o.id` so that pages form one total order and never repeat or skip an offer.
+        switch (sort) {
+          case 'weight': page = page.orderBy('o.sort_weight', 'desc'); break
+          case 'cashback': page = page.orderBy('o.vip_fan_cents', 'desc').orderBy('o.fan_cents', 'desc'); break
+          case 'distanceAsc': page = page.orderBy(distanceSql(db, from), 'asc'); break
+          case 'distanceDesc': page = page.orderBy(distanceSql(db, from), 'desc'); break
+          case 'priceAsc': page = page.orderBy('o.xj_cents', 'asc'); break
+          case 'priceDesc': page = page.orderBy('o.xj_cents', 'desc'); break
+        }
+        return page.orderBy('o.id', 'asc').limit(limit).offset(offset)
+      },
+    ),
+  )
   return {
     rows: rows.map(({ lat, lng, ...r }) => ({ ...r, distance_km: withOrigin(q.origin, lat, lng) })),
-    total: Number(n),
+    total: Number(count?.n ?? 0),
   }
+}
+
+export function listOffers(db: Db, q: OfferQuery): Promise<{ rows: ListRow[]; total: number }> {
+  return runSteps(db, () => listOffersSteps(db, q))
 }
 
 export interface PickRow {
@@ -139,16 +172,23 @@ export interface PickRow {
 }
 
 /** Today's picks in their order. */
-export async function dailyPicks(db: Db, origin: Origin | null): Promise<PickRow[]> {
-  const rows = await db
-    .selectFrom('daily_picks as p')
-    .innerJoin('offers as o', 'o.id', 'p.offer_id')
-    .innerJoin('shops as s', 's.id', 'o.shop_id')
-    .select(['o.id', 'o.category_id', 'o.remark', 'o.xj_cents', 'o.yj_cents', 's.name as shop_name', 's.logo as shop_logo', 's.slide_show', 's.lat', 's.lng'])
-    .orderBy('p.sort')
-    .orderBy('p.offer_id')
-    .execute()
+export function* dailyPicksSteps(db: Db, origin: Origin | null): Steps<PickRow[]> {
+  const rows = yield* preparedRows(
+    prepared(db, 'discovery.picks', [], () =>
+      db
+        .selectFrom('daily_picks as p')
+        .innerJoin('offers as o', 'o.id', 'p.offer_id')
+        .innerJoin('shops as s', 's.id', 'o.shop_id')
+        .select(['o.id', 'o.category_id', 'o.remark', 'o.xj_cents', 'o.yj_cents', 's.name as shop_name', 's.logo as shop_logo', 's.slide_show', 's.lat', 's.lng'])
+        .orderBy('p.sort')
+        .orderBy('p.offer_id'),
+    ),
+  )
   return rows.map(({ lat, lng, ...r }) => ({ ...r, distance_km: withOrigin(origin, lat, lng) }))
+}
+
+export function dailyPicks(db: Db, origin: Origin | null): Promise<PickRow[]> {
+  return runSteps(db, () => dailyPicksSteps(db, origin))
 }
 
 export interface CategoryRecord {

@@ -1,6 +1,6 @@
 import type { Generated, Selectable } from 'kysely'
 import type { Db } from './index.js'
-import { prepared, preparedFirst, stepsOn, type Steps } from './steps.js'
+import { prepared, preparedFirst, preparedRows, runSteps, stepsOn, type Steps } from './steps.js'
 
 export interface OffersTables {
   shops: {
@@ -107,16 +107,20 @@ export function noSlots(): SlotCounters {
 }
 
 /** Counters of many offers in one grouped query: the pools' sums, per platform and for the rest. */
-export async function slotCountersOf(db: Db, offerIds: number[]): Promise<Map<number, SlotCounters>> {
+export function* slotCountersSteps(db: Db, offerIds: number[]): Steps<Map<number, SlotCounters>> {
   const out = new Map<number, SlotCounters>()
   for (const id of offerIds) out.set(id, noSlots())
   if (offerIds.length === 0) return out
-  const rows = await db
-    .selectFrom('offer_slots')
-    .select((eb) => ['offer_id', 'pool', eb.fn.sum<number>('total').as('total'), eb.fn.sum<number>('remaining').as('remaining')])
-    .where('offer_id', 'in', offerIds)
-    .groupBy(['offer_id', 'pool'])
-    .execute()
+  // A page or the day's picks long: a few shapes of the IN list, each compiled once.
+  const rows = yield* preparedRows(
+    prepared(db, `offers.counters|${offerIds.length}`, offerIds, (...ids: never[]) =>
+      db
+        .selectFrom('offer_slots')
+        .select((eb) => ['offer_id', 'pool', eb.fn.sum<number>('total').as('total'), eb.fn.sum<number>('remaining').as('remaining')])
+        .where('offer_id', 'in', ids)
+        .groupBy(['offer_id', 'pool']),
+    ),
+  )
   for (const r of rows) {
     const c = out.get(r.offer_id)
     if (!c) continue
@@ -127,6 +131,10 @@ export async function slotCountersOf(db: Db, offerIds: number[]): Promise<Map<nu
     else { c.totalNum = total; c.syNum = remaining }
   }
   return out
+}
+
+export function slotCountersOf(db: Db, offerIds: number[]): Promise<Map<number, SlotCounters>> {
+  return runSteps(db, () => slotCountersSteps(db, offerIds))
 }
 
 export async function slotCounters(db: Db, offerId: number): Promise<SlotCounters> {
@@ -150,23 +158,30 @@ export interface TimeEntity {
 }
 
 /** Activity windows of many offers in one query, each offer's in start order. */
-export async function windowsOf(db: Db, offerIds: number[]): Promise<Map<number, TimeEntity[]>> {
+export function* windowsSteps(db: Db, offerIds: number[]): Steps<Map<number, TimeEntity[]>> {
   const out = new Map<number, TimeEntity[]>()
   if (offerIds.length === 0) return out
-  const rows = await db
-    .selectFrom('offer_windows')
-    .select(['offer_id', 'start_time', 'end_time'])
-    .where('offer_id', 'in', offerIds)
-    .orderBy('offer_id')
-    .orderBy('start_time')
-    .orderBy('id')
-    .execute()
+  const rows = yield* preparedRows(
+    prepared(db, `offers.windows|${offerIds.length}`, offerIds, (...ids: never[]) =>
+      db
+        .selectFrom('offer_windows')
+        .select(['offer_id', 'start_time', 'end_time'])
+        .where('offer_id', 'in', ids)
+        .orderBy('offer_id')
+        .orderBy('start_time')
+        .orderBy('id'),
+    ),
+  )
   for (const r of rows) {
     const list = out.get(r.offer_id) ?? []
     list.push({ startTime: r.start_time, endTime: r.end_time })
     out.set(r.offer_id, list)
   }
   return out
+}
+
+export function windowsOf(db: Db, offerIds: number[]): Promise<Map<number, TimeEntity[]>> {
+  return runSteps(db, () => windowsSteps(db, offerIds))
 }
 
 /** An offer with everything its detail record shows. */

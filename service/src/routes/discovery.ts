@@ -3,8 +3,8 @@ import {
   banners,
   categoryById,
   childCategories,
-  dailyPicks,
-  listOffers,
+  dailyPicksSteps,
+  listOffersSteps,
   redPacketEntries,
   topCategories,
   type ListSort,
@@ -12,7 +12,8 @@ import {
   type Origin,
   type Platform,
 } from '../db/discovery.js'
-import { slotCountersOf, windowsOf } from '../db/offers.js'
+import { slotCountersSteps, windowsSteps } from '../db/offers.js'
+import { runSteps } from '../db/steps.js'
 import { dailyPickRecords, offerListRecords, type OfferPage } from '../replies/discovery.js'
 import { discovery as calls, type CATEGORY_TYPES, type HOME_TYPES, type SELECTION_TYPES } from '@fendaro/contract'
 import { fail, ok } from '../lib/envelope.js'
@@ -81,15 +82,21 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
 
   /** One page of list records: the offers, then their counters and windows in one query each. */
   async function offerPage(q: OfferQuery): Promise<OfferPage> {
-    const { rows, total } = await listOffers(db, q)
-    const ids = rows.map((r) => r.id)
-    const records = offerListRecords(rows, await slotCountersOf(db, ids), await windowsOf(db, ids), Date.now())
+    const { rows, total, counters, windows } = await runSteps(db, function* () {
+      const page = yield* listOffersSteps(db, q)
+      const ids = page.rows.map((r) => r.id)
+      return { ...page, counters: yield* slotCountersSteps(db, ids), windows: yield* windowsSteps(db, ids) }
+    })
+    const records = offerListRecords(rows, counters, windows, Date.now())
     return { records, total, size: q.size, current: q.page, pages: Math.ceil(total / q.size) }
   }
 
   async function picks(origin: Origin) {
-    const rows = await dailyPicks(db, origin)
-    return dailyPickRecords(rows, await slotCountersOf(db, rows.map((r) => r.id)))
+    const { rows, counters } = await runSteps(db, function* () {
+      const rows = yield* dailyPicksSteps(db, origin)
+      return { rows, counters: yield* slotCountersSteps(db, rows.map((r) => r.id)) }
+    })
+    return dailyPickRecords(rows, counters)
   }
 
   serve(app, calls.indexData, async () =>
