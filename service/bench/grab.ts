@@ -8,7 +8,7 @@ import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { sql } from 'kysely'
 import { buildApp } from '../src/app.js'
-import { issueToken } from '../src/lib/auth.js'
+import { issueToken } from '../src/db/users.js'
 
 const USERS = Math.max(1, Number(process.env.GRAB_USERS ?? 1000))
 const POLL_MS = Math.max(1, Number(process.env.GRAB_POLL_MS ?? 50))

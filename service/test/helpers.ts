@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql, type RawBuilder } from 'kysely'
 import pg from 'pg'
 import { buildApp, type BuildOptions } from '../src/app.js'
-import { issueToken } from '../src/lib/auth.js'
+import { issueToken } from '../src/db/users.js'
 import type { Settings } from '../src/settings.js'
 
 /** The PostgreSQL database of a PostgreSQL test pass; tests run on SQLite files without it. */

@@ -14,7 +14,7 @@ import {
 import { dropGrant, keepGrant, keptGrant } from '../db/wx.js'
 import { accounts as calls } from '@fendaro/contract'
 import { UNAUTHORIZED, fail, ok } from '../lib/envelope.js'
-import { serve } from '../lib/route.js'
+import { serve } from './serve.js'
 import { WeChatError, exchangeOAuthCode } from '../lib/wechat.js'
 import { parseShareId, userRecord, type UserRecord } from '../replies/users.js'
 import { defaultSmsProvider } from '../sms/index.js'

@@ -17,7 +17,7 @@ import { runSteps } from '../db/steps.js'
 import { dailyPickRecords, offerListRecords, type OfferPage } from '../replies/discovery.js'
 import { discovery as calls, type CATEGORY_TYPES, type HOME_TYPES, type SELECTION_TYPES } from '@fendaro/contract'
 import { fail, ok } from '../lib/envelope.js'
-import { serve } from '../lib/route.js'
+import { serve } from './serve.js'
 
 const PAGE_SIZE = 10
 

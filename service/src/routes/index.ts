@@ -2,17 +2,17 @@ import type { FastifyInstance } from 'fastify'
 import keys from './keys.js'
 import accounts from './accounts.js'
 import wx from './wx.js'
-import standins from './standins.js'
+import standins from '../standins/places.js'
 import admin from '../admin/index.js'
 import discovery from './discovery.js'
-import assets from './assets.js'
+import assets from '../pictures/assets.js'
 import tasks from './tasks.js'
 import orders from './orders.js'
 import consolePage from '../admin/consolePage.js'
 import { grabQueuePlugin } from '../queue/index.js'
 import cors from '../lib/cors.js'
-import standins2 from './standins2.js'
-import pictures from './pictures.js'
+import wechatPages from '../standins/wechatPages.js'
+import pictures from '../pictures/remote.js'
 import uploads from './uploads.js'
 import rewards from './rewards.js'
 import instore from './instore.js'
@@ -42,7 +42,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   )
   // Outside-service stand-ins and the agreement pages, at the root.
   await app.register(standins)
-  await app.register(standins2)
+  await app.register(wechatPages)
   await app.register(admin, { prefix: '/admin' })
   await app.register(consolePage)
   // Pictures and documents the service hands out addresses of, at the root.

@@ -16,7 +16,7 @@ import { createDepositPayment, openDepositPayment } from '../db/pay.js'
 import { isUserUpload } from '../db/uploads.js'
 import { userOrderRow } from '../db/userOrders.js'
 import { fail, ok } from '../lib/envelope.js'
-import { serve } from '../lib/route.js'
+import { serve } from './serve.js'
 import { paymentForm } from '../pay/index.js'
 
 export const SCREENSHOT_TEXT = { missing: '请上传图片', invalid: '图片无效，请重新上传' } as const

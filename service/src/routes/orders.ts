@@ -18,7 +18,7 @@ import { offerDetail } from '../db/offers.js'
 import { lapseOverdueOrders, orderTrace, userOrderRow, type UserOrderRow } from '../db/userOrders.js'
 import { userOrderRecord } from '../replies/userOrders.js'
 import { fail, ok } from '../lib/envelope.js'
-import { serve } from '../lib/route.js'
+import { serve } from './serve.js'
 
 const NO_REVIEW = '无需好评'
 /** A QR picture of at most this many pixels a side (the client asks "200×200"). */

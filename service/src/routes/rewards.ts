@@ -4,7 +4,7 @@ import { exchangeCoupon, exchangeHistory, listCouponOffers, listHeldCoupons } fr
 import { addAgentApplication, claimTask, listGuides, listInvitedUsers, signInToday, signSummary } from '../db/rewards.js'
 import { chinaTime } from '../db/userOrders.js'
 import { fail, ok } from '../lib/envelope.js'
-import { serve } from '../lib/route.js'
+import { serve } from './serve.js'
 
 const yuan = (cents: number): number => cents / 100
 

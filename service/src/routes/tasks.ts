@@ -5,7 +5,7 @@ import { yuan } from '../lib/money.js'
 import { shopOrderRecord, userOrderRecord } from '../replies/userOrders.js'
 import { CODE, GRAB_TEXT, tasks as calls } from '@fendaro/contract'
 import { fail, ok } from '../lib/envelope.js'
-import { serve } from '../lib/route.js'
+import { serve } from './serve.js'
 
 /** Task detail, review-level counts, the invitation figures, and the grab queue's two calls. */
 export default async function tasks(app: FastifyInstance): Promise<void> {

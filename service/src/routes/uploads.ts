@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { uploads as calls } from '@fendaro/contract'
 import { ok } from '../lib/envelope.js'
-import { serve } from '../lib/route.js'
+import { serve } from './serve.js'
 import { issuePolicy } from '../objectstore/index.js'
 
 /** The upload policy call: the service signs each picture upload, the client never sees the secret. */

@@ -4,7 +4,7 @@ import { accounts as calls } from '@fendaro/contract'
 import { linkOpenId } from '../db/users.js'
 import { addState, spendState, tokenStore } from '../db/wx.js'
 import { fail, ok } from '../lib/envelope.js'
-import { serve } from '../lib/route.js'
+import { serve } from './serve.js'
 import { JsapiTicketCache, WeChatError, exchangeOAuthCode, signJsapi } from '../lib/wechat.js'
 
 export const STATE_TTL_MS = 10 * 60 * 1000

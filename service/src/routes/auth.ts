@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.js'
 import { userIdOfToken } from '../db/users.js'
-import { UNAUTHORIZED } from './envelope.js'
+import { UNAUTHORIZED } from '../lib/envelope.js'
 
 export { DEFAULT_TOKEN_DAYS, hashToken, issueToken } from '../db/users.js'
 

@@ -2,8 +2,8 @@ import vm from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp } from '../../test/helpers.js'
-import { JSSDK_SCRIPT } from './standins2.js'
-import { DEMO_PLACES } from './standins.js'
+import { JSSDK_SCRIPT } from './wechatPages.js'
+import { DEMO_PLACES } from './places.js'
 
 const PUBLIC = 'http://fendaro.test:8080'
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp } from '../../test/helpers.js'
 import { PICTURE_PATHS } from '../../../app/src/tools/pictures.js'
-import { PICTURES } from './pictures.js'
+import { PICTURES } from './remote.js'
 
 /** Every default picture path of the client, lists flattened. */
 const clientPaths: string[] = Object.values(PICTURE_PATHS).flatMap((p): string[] => (typeof p === 'string' ? [p] : [...p]))

@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { call, envelope } from '@fendaro/contract'
 import { buildTestApp, signInUser } from '../../test/helpers.js'
-import { ok } from './envelope.js'
-import { serve } from './route.js'
+import { ok } from '../lib/envelope.js'
+import { serve } from './serve.js'
 
 // Calls of this test only, beside the real ones.
 const echo = call({

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { escapeXml as escapeHtml } from './drawing.js'
-import { DEMO_PLACES, documentPage, sendPage } from './standins.js'
+import { escapeXml as escapeHtml } from '../pictures/drawing.js'
+import { DEMO_PLACES, documentPage, sendPage } from './places.js'
 
 // Stand-ins of the map service's marker page, WeChat's web authorization and its web page SDK, and
 // the pages the client's settings point at by default.
@@ -341,7 +341,7 @@ h1{margin:0;padding:40px 20px 8px;font-size:28px;text-align:center;color:#fff}
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const
 
-export default async function standins2(app: FastifyInstance): Promise<void> {
+export default async function wechatPages(app: FastifyInstance): Promise<void> {
   app.get(
     '/stand-in/map/marker',
     {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp } from '../../test/helpers.js'
 import { DEMO_CENTER } from '../lib/demoPlace.js'
-import { DEMO_PLACES } from './standins.js'
+import { DEMO_PLACES } from './places.js'
 
 describe('stand-ins', () => {
   let app: FastifyInstance
