@@ -1,4 +1,5 @@
 import { shallowReactive } from 'vue'
+import { maybeActiveNavigator } from './current'
 
 export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
 
@@ -53,16 +54,22 @@ export type Overlay =
   | { kind: 'loading'; title: string; mask: boolean }
 
 export interface PendingModal {
+  /** The screen that opened it (null: none); it is shown only while that screen is in front. */
+  owner: number | null
   options: Required<Pick<ModalOptions, 'title' | 'content' | 'showCancel' | 'confirmText' | 'cancelText'>> & ModalOptions
   answer(result: ModalResult): void
 }
 
 export interface PendingSheet {
+  /** The screen that opened it (null: none); it is shown only while that screen is in front. */
+  owner: number | null
   options: ActionSheetOptions
   answer(result: ActionSheetResult): void
 }
 
 export interface PendingAlert {
+  /** The screen that opened it (null: none); it is shown only while that screen is in front. */
+  owner: number | null
   text: string
   close(): void
 }
@@ -83,7 +90,45 @@ export const feedback = shallowReactive({
   modals: [] as PendingModal[],
   sheets: [] as PendingSheet[],
   alerts: [] as PendingAlert[],
+  /** The id of the screen in front, kept by the navigator. */
+  front: null as number | null,
 })
+
+/** The screen a dialog opened now belongs to: the one whose hook runs, else the one in front. */
+function currentOwner(): number | null {
+  const navigator = maybeActiveNavigator()
+  return navigator?.firing()?.id ?? navigator?.top.value?.id ?? null
+}
+
+function ownedByFront(item: { owner: number | null }): boolean {
+  return item.owner === null || item.owner === feedback.front
+}
+
+/** The modal dialog to draw now: the first one of the screen in front (others wait their turn). */
+export function shownModal(): PendingModal | null {
+  return feedback.modals.find(ownedByFront) ?? null
+}
+
+export function shownSheet(): PendingSheet | null {
+  return feedback.sheets.find(ownedByFront) ?? null
+}
+
+export function shownAlert(): PendingAlert | null {
+  return feedback.alerts.find(ownedByFront) ?? null
+}
+
+/** The navigator's report of the screen in front; dialogs of a screen behind it wait. */
+export function setFeedbackFront(id: number | null): void {
+  feedback.front = id
+}
+
+/** A closed screen's dialogs go without an answer: their continuations must not run over another screen. */
+export function dropDialogsOf(id: number): void {
+  const mine = (item: { owner: number | null }) => item.owner === id
+  if (feedback.modals.some(mine)) feedback.modals = feedback.modals.filter((item) => !mine(item))
+  if (feedback.sheets.some(mine)) feedback.sheets = feedback.sheets.filter((item) => !mine(item))
+  if (feedback.alerts.some(mine)) feedback.alerts = feedback.alerts.filter((item) => !mine(item))
+}
 
 const listeners = new Set<(event: FeedbackEvent) => void>()
 let overlayTimer: ReturnType<typeof setTimeout> | undefined
@@ -148,6 +193,7 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
   }
   return new Promise((resolve) => {
     const pending: PendingModal = {
+      owner: currentOwner(),
       options: full,
       answer(result) {
         feedback.modals = feedback.modals.filter((item) => item !== pending)
@@ -166,6 +212,7 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
 export function showActionSheet(options: ActionSheetOptions): Promise<ActionSheetResult> {
   return new Promise((resolve) => {
     const pending: PendingSheet = {
+      owner: currentOwner(),
       options,
       answer(result) {
         feedback.sheets = feedback.sheets.filter((item) => item !== pending)
@@ -181,6 +228,7 @@ export function showActionSheet(options: ActionSheetOptions): Promise<ActionShee
 export function showSystemAlert(text: string): Promise<void> {
   return new Promise((resolve) => {
     const pending: PendingAlert = {
+      owner: currentOwner(),
       text,
       close() {
         feedback.alerts = feedback.alerts.filter((item) => item !== pending)
@@ -206,4 +254,5 @@ export function closeDialogs(): void {
 export function resetFeedback(): void {
   setOverlay(null)
   closeDialogs()
+  feedback.front = null
 }

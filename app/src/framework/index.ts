@@ -45,6 +45,9 @@ export {
   onFeedback,
   resetFeedback,
   feedback,
+  shownModal,
+  shownSheet,
+  shownAlert,
 } from './feedback'
 export type {
   ToastOptions,

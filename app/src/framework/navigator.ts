@@ -1,7 +1,7 @@
 import { computed, markRaw, ref, shallowReactive, shallowRef, type Component, type Ref, type ShallowRef } from 'vue'
 import { takeBackClaim, type AppCapability } from '@/platform/app'
 import { formatUrl, normalizePath, parseUrl } from './address'
-import { closeDialogs, showToast } from './feedback'
+import { closeDialogs, dropDialogsOf, setFeedbackFront, showToast } from './feedback'
 import type { AppDef, LaunchParams, NavigateBackOptions, NavigateOptions, ScreenDef } from './types'
 
 /** Names of the lifecycle hooks a screen (or a component inside it) registers. */
@@ -186,6 +186,7 @@ export function createNavigator(appDef: AppDef, shell: AppCapability) {
     if (entry.def.tab) return
     entry.shown = false
     entry.closed = true
+    dropDialogsOf(entry.id)
     if (entry.loaded) fire(entry, 'unload')
   }
 
@@ -198,6 +199,7 @@ export function createNavigator(appDef: AppDef, shell: AppCapability) {
       fire(shownEntry, 'hide')
     }
     shownEntry = next
+    setFeedbackFront(next?.id ?? null)
     if (next && next.loaded && !next.shown) {
       next.shown = true
       fire(next, 'show')

@@ -10,6 +10,9 @@ import {
   onFeedback,
   resetFeedback,
   showToast,
+  shownAlert,
+  shownModal,
+  shownSheet,
   type ActionSheetOptions,
   type AppDef,
   type FeedbackEvent,
@@ -207,37 +210,37 @@ export async function mountScreen(path: string, params: LaunchParams = {}, optio
     },
     /** The modal dialog waiting for an answer, or null. */
     get modal() {
-      return feedback.modals[0]?.options ?? null
+      return shownModal()?.options ?? null
     },
     /** The action sheet waiting for a choice, or null. */
     get actionSheet(): ActionSheetOptions | null {
-      return feedback.sheets[0]?.options ?? null
+      return shownSheet()?.options ?? null
     },
 
     /** Answers the waiting modal dialog with its confirm button. */
     async confirm(): Promise<void> {
-      const modal = feedback.modals[0]
+      const modal = shownModal()
       if (!modal) throw new Error('No modal dialog is open')
       modal.answer({ confirm: true, cancel: false })
       await flush()
     },
     /** Answers the waiting modal dialog with its cancel button. */
     async cancel(): Promise<void> {
-      const modal = feedback.modals[0]
+      const modal = shownModal()
       if (!modal) throw new Error('No modal dialog is open')
       modal.answer({ confirm: false, cancel: true })
       await flush()
     },
     /** Picks item `index` of the waiting action sheet (-1 cancels it). */
     async choose(index: number): Promise<void> {
-      const sheet = feedback.sheets[0]
+      const sheet = shownSheet()
       if (!sheet) throw new Error('No action sheet is open')
       sheet.answer(index < 0 ? { tapIndex: -1, cancel: true } : { tapIndex: index, cancel: false })
       await flush()
     },
     /** Closes the waiting system alert. */
     async closeAlert(): Promise<void> {
-      const alert = feedback.alerts[0]
+      const alert = shownAlert()
       if (!alert) throw new Error('No system alert is open')
       alert.close()
       await flush()

@@ -74,6 +74,10 @@ describe('home tab: load', () => {
     await h.confirm()
     await h.settle()
     expect(h.top.path).toBe('pages/login/login')
+    // The home tab's location prompt waits while the sign-in screen is in front.
+    expect(h.modal).toBeNull()
+    expect(document.body.textContent).not.toContain('需要获取您的位置')
+    expect(document.body.textContent).not.toContain('更新您的位置')
     h.navigator.navigateBack({})
     await h.settle()
     expect(h.modal).toMatchObject({ title: '提醒', content: '更新您的位置用来查看附近的商家？' })
