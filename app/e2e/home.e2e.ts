@@ -163,4 +163,27 @@ describe('home tab in Chromium against the real service', () => {
     const stored = await page.evaluate(() => Number(JSON.parse(localStorage.getItem('timestamp') ?? '0')))
     expect(stored).toBeGreaterThanOrEqual(before + 86400000 - 1000)
   })
+
+  it('without the network: the empty state with a retry, then a pull from the empty part of the screen loads it', async () => {
+    const { page, open } = await signedInPhone(stack(), '13800138109', { weizhi: DEMO_PLACE })
+    await page.route('**/flServer/app/**', (route) => route.abort('internetdisconnected'))
+    await open(`#${HOME}`)
+    await waitForRoute(page, HOME)
+    await declineLocationUpdate(page)
+    const empty = page.locator(`${SCREEN} [data-test="list-empty"]`)
+    await empty.waitFor()
+    await expect(empty.textContent()).resolves.toContain('加载失败，请检查网络后重试')
+    await expect(page.locator(`${SCREEN} .load-more`).count()).resolves.toBe(0)
+    await screenshot(page, 'home-offline')
+
+    await page.unroute('**/flServer/app/**')
+    // A finger pull that starts well below the page's content.
+    const touch = await page.context().newCDPSession(page)
+    const at = (y: number) => [{ x: 200, y }]
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(640) })
+    for (let y = 660; y <= 840; y += 20) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page.locator(ITEM).first().waitFor()
+    await expect(empty.count()).resolves.toBe(0)
+  })
 })

@@ -2,8 +2,12 @@ import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { LoadMoreStatus } from '@/components/load-more'
 
 export interface PagedListOptions<R, T> {
-  /** Sends the request for one page (1-based); the list itself never retries or cancels. */
-  fetch: (page: number) => Promise<R>
+  /**
+   * Sends the request for one page (1-based); the list itself never retries or cancels. A call
+   * that resolves null failed after the service client told the user (a settled call): the list
+   * stops waiting and says so in `failed`.
+   */
+  fetch: (page: number) => Promise<R | null>
   /**
    * Turns a reply of the current selection into that page's records, or null when the reply
    * changes nothing (a failure code). Runs only for replies that are still current, so side
@@ -26,6 +30,8 @@ export interface PagedList<T> {
   more: Ref<'more' | 'nomore'>
   /** Footer state: `loading` while a request of the current selection is out. */
   status: Readonly<Ref<LoadMoreStatus>>
+  /** The last request of the current selection failed with no reply to show (a retry may follow). */
+  failed: Readonly<Ref<boolean>>
   /** Bumped by every restart; replies sent under an older number are dropped. */
   generation: Readonly<Ref<number>>
   /** Requests the next page (reach bottom); does nothing once the list has ended. */
@@ -51,6 +57,7 @@ export function usePagedList<R, T>(options: PagedListOptions<R, T>): PagedList<T
   const more = ref<'more' | 'nomore'>('more')
   const generation = ref(0)
   const pending = ref(0)
+  const failed = ref(false)
   let pendingGeneration = 0
 
   const status = computed<LoadMoreStatus>(() => (pending.value > 0 ? 'loading' : more.value))
@@ -63,7 +70,8 @@ export function usePagedList<R, T>(options: PagedListOptions<R, T>): PagedList<T
       pending.value = 0
     }
     pending.value += 1
-    let reply: R
+    failed.value = false
+    let reply: R | null
     try {
       reply = await options.fetch(sentPage)
     } finally {
@@ -71,6 +79,10 @@ export function usePagedList<R, T>(options: PagedListOptions<R, T>): PagedList<T
       options.settled?.()
     }
     if (sentGeneration !== generation.value || sentPage !== page.value) return
+    if (reply === null) {
+      failed.value = true
+      return
+    }
     const pageRecords = options.accept(reply, sentPage)
     if (pageRecords === null) return
     if (options.endsAt === 'empty' && pageRecords.length === 0) {
@@ -88,6 +100,7 @@ export function usePagedList<R, T>(options: PagedListOptions<R, T>): PagedList<T
     page.value = 1
     more.value = 'more'
     pending.value = 0
+    failed.value = false
   }
 
   async function restart(): Promise<void> {
@@ -101,5 +114,5 @@ export function usePagedList<R, T>(options: PagedListOptions<R, T>): PagedList<T
     await load()
   }
 
-  return { records, page, more, status, generation, loadMore, load, restart, invalidate }
+  return { records, page, more, status, failed, generation, loadMore, load, restart, invalidate }
 }

@@ -101,11 +101,47 @@ describe('home tab: load', () => {
   })
 })
 
+describe('home tab: empty and failed list', () => {
+  it.each([
+    ['an empty first page', ok({ records: [] }, { jingxuan: [] }), [], ''],
+    ['a first page with no reply', 'offline', ['抱歉，网络连接异常，请稍候重试~'], '加载失败，请检查网络后重试'],
+  ])('%s: the empty state with a retry, and no footer waiting', async (_name, list, toasts, text) => {
+    const h = await openHome({
+      list: list === 'offline' ? undefined : list,
+      service: (s) => {
+        scriptService()(s)
+        if (list === 'offline') s.offline('/app/indexDownData')
+        else s.on('/app/indexDownData', list)
+      },
+    })
+    await dismissPrompts(h)
+    expect(h.toasts).toEqual(toasts)
+    expect(h.find('[data-test="list-empty"]').text()).toBe(`${text} 重新加载`.trim())
+    expect(h.text()).not.toContain('正在加载...')
+    expect(h.find('.load-more').exists()).toBe(false)
+
+    h.service.on('/app/indexDownData', ok({ records: page(1, 10) }, { jingxuan: [] }))
+    h.service.clear()
+    await h.tap('[data-test="retry"]')
+    await h.settle()
+    expect(h.service.sent('/app/indexDownData').map((r) => r.body)).toEqual([{ page: 1, type: '综合', lng: '120.1551', lat: '30.2741', categoryId: 1 }])
+    expect(itemNames(h)).toHaveLength(10)
+    expect(h.find('[data-test="list-empty"]').exists()).toBe(false)
+  })
+
+  it('a next page with no reply leaves the footer at rest', async () => {
+    const h = await openHome()
+    h.service.offline('/app/indexDownData')
+    await h.reachBottom()
+    expect(itemNames(h)).toHaveLength(10)
+    expect(h.find('.load-more').text()).toBe('上拉显示更多')
+  })
+})
+
 describe('home tab: paging and footer', () => {
   it.each([
     [10, '上拉显示更多', true],
     [9, '我也是有底线的～', false],
-    [0, '我也是有底线的～', false],
   ])('a first page of %i offers shows "%s"', async (count, footer, asksNext) => {
     const h = await openHome({ list: ok({ records: page(1, count) }, { jingxuan: [] }) })
     expect(h.find('.load-more').text()).toBe(footer)

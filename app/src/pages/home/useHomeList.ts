@@ -3,7 +3,7 @@ import { hideLoading, showLoading, showToast } from '@/framework'
 import { usePagedList } from '@/components/list'
 import { parseShopLogo, type ShopOrderItem } from '@/components/offer'
 import { lngLat, readPlace, type LocationRecord, type PlaceOutcome } from '@/domain/place'
-import { api, assetUrl, type Envelope } from '@/tools'
+import { assetUrl, settledApi, type Envelope } from '@/tools'
 
 /** A card of today's picks (in-store specials). */
 export interface DailyPick {
@@ -47,7 +47,8 @@ export function useHomeList() {
     endsAt: 'short',
     fetch(page) {
       place.value = readPlace()
-      return api.discovery.indexDownData({ page, type: tab.value, ...lngLat(), categoryId: 1 })
+      // Settled, so that a failed page ends the footer's waiting and the empty state can offer a retry.
+      return settledApi.discovery.indexDownData({ page, type: tab.value, ...lngLat(), categoryId: 1 })
     },
     accept(res) {
       const data = res.data
@@ -105,6 +106,7 @@ export function useHomeList() {
     picks,
     offers: list.records, // shopinglist
     footer: list.status,
+    failed: list.failed,
     load: list.load, // shoping
     restart: list.restart,
     loadMore,

@@ -1,0 +1,1 @@
+export { default as ListEmpty } from './ListEmpty.vue'
