@@ -11,6 +11,7 @@ import { loadSettings } from '../settings.js'
 import { isPhoneNumber, unlockPhone } from '../sms/codes.js'
 import { listOutbox } from '../sms/outbox.js'
 import { withdrawalCommands } from './withdrawalCommands.js'
+import { addDemoOffers, addDemoUsers } from '../db/demoLoad.js'
 
 /** One staff command: `run` gets the arguments after its name and returns the exit code. */
 export interface AdminCommand {
@@ -28,8 +29,47 @@ function orderIdArg(text: string | undefined): number | null {
   return id >= 1 ? id : null
 }
 
+/** A count for the load commands: a whole number from 1 to 100,000, or null. */
+function countArg(text: string | undefined): number | null {
+  if (text === undefined || !/^\d{1,6}$/.test(text)) return null
+  const n = Number(text)
+  return n >= 1 && n <= 100_000 ? n : null
+}
+
 export const commands: Record<string, AdminCommand> = {
   ...withdrawalCommands,
+  'demo-users': {
+    usage: 'demo-users <N>',
+    summary: 'makes N demo users and prints their sign-in tokens, one a line (demo data only)',
+    async run(query, [countText]) {
+      const n = countArg(countText)
+      if (n === null) {
+        console.error('usage: demo-users <N> (1 to 100000)')
+        return 1
+      }
+      // Tokens that sign in without a code belong on demo databases only.
+      if (!loadSettings().seedDemo) {
+        console.error('demo-users: refused, demo data is off (FENDARO_SEED_DEMO=0)')
+        return 1
+      }
+      for (const token of await addDemoUsers(query, n)) console.log(token)
+      return 0
+    },
+  },
+  'demo-offers': {
+    usage: 'demo-offers <N>',
+    summary: 'adds N open takeaway demo offers around the demo centre',
+    async run(query, [countText]) {
+      const n = countArg(countText)
+      if (n === null) {
+        console.error('usage: demo-offers <N> (1 to 100000)')
+        return 1
+      }
+      const ids = await addDemoOffers(query, n)
+      console.log(`added ${ids.length} offers (${ids[0]}–${ids[ids.length - 1]})`)
+      return 0
+    },
+  },
   audits: {
     usage: 'audits',
     summary: 'proofs waiting for staff, the longest waiting first',
