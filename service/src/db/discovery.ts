@@ -93,6 +93,25 @@ function withOrigin(origin: Origin | null, lat: number, lng: number): number | n
   return origin ? haversineKm(origin.lat, origin.lng, lat, lng) : null
 }
 
+/** Below this many matching offers a distance page is sorted from all of them at once. */
+const BOX_FROM = 400
+/** Radii (km) of the boxes a distance page is tried in, nearest first. */
+const BOX_RADII_KM = [1, 4, 16, 64, 256]
+
+/**
+ * The latitude and longitude box around the origin that holds every place within `km` of it, or null
+ * where such a box would reach a pole or cross the date line (then all offers are sorted instead).
+ */
+export function boxAround(origin: Origin, km: number): { lat: [number, number]; lng: [number, number] } | null {
+  const angle = km / EARTH_RADIUS_KM
+  const dLat = (angle * 180) / Math.PI
+  const cosLat = Math.cos((origin.lat * Math.PI) / 180)
+  if (Math.abs(origin.lat) + dLat >= 89 || Math.sin(angle) >= cosLat) return null
+  const dLng = (Math.asin(Math.sin(angle) / cosLat) * 180) / Math.PI
+  if (Math.abs(origin.lng) + dLng >= 180) return null
+  return { lat: [origin.lat - dLat, origin.lat + dLat], lng: [origin.lng - dLng, origin.lng + dLng] }
+}
+
 /** One page of offers in the asked order, and how many match in all. */
 export function* listOffersSteps(db: Db, q: OfferQuery): Steps<{ rows: ListRow[]; total: number }> {
   // Without a place to measure from, distance orders fall back to the stable default order.
@@ -106,14 +125,15 @@ export function* listOffersSteps(db: Db, q: OfferQuery): Steps<{ rows: ListRow[]
     q.origin?.lat ?? 0, q.origin?.lng ?? 0, q.size, (q.page - 1) * q.size,
   ]
   const base = (category: never, sub: never, good: never, like: never) => {
-    let b = db.selectFrom('offers as o').innerJoin('shops as s', 's.id', 'o.shop_id')
+    let b = db.selectFrom('offers as o')
     if (q.categoryId !== undefined) b = b.where('o.category_id', '=', category)
     if (q.subCategoryId !== undefined) b = b.where('o.sub_category_id', '=', sub)
     if (q.platform === 'both') b = b.where('o.mt_status', '=', sql.lit(1)).where('o.elm_status', '=', sql.lit(1))
     else if (q.platform === 'mt') b = b.where('o.mt_status', '=', sql.lit(1))
     else if (q.platform === 'elm') b = b.where('o.elm_status', '=', sql.lit(1))
     if (q.goodReview !== undefined) b = b.where('o.good_review', '=', good)
-    if (q.name) b = b.where(sql<SqlBool>`s.name LIKE ${like} ESCAPE '\\'`)
+    // The shop filter as a subquery, so the count needs no join (every offer has exactly one shop).
+    if (q.name) b = b.where('o.shop_id', 'in', db.selectFrom('shops').select('id').where(sql<SqlBool>`name LIKE ${like} ESCAPE '\\'`))
     return b
   }
   const count = yield* preparedFirst(
@@ -121,38 +141,58 @@ export function* listOffersSteps(db: Db, q: OfferQuery): Steps<{ rows: ListRow[]
       base(category, sub, good, like).select((eb) => eb.fn.countAll<number>().as('n')),
     ),
   )
-  const rows = yield* preparedRows(
-    prepared(
-      db,
-      `discovery.page|${shape}`,
-      values,
-      (category: never, sub: never, good: never, like: never, lat: never, lng: never, limit: never, offset: never) => {
-        let page = base(category, sub, good, like)
-          .select([
-            'o.id', 'o.shop_id', 'o.category_id', 'o.sub_category_id', 'o.remark', 'o.start_time', 'o.end_time',
-            'o.promptly_order', 'o.current_state', 'o.order_type', 'o.reservation', 'o.good_review', 'o.man_cents',
-            'o.fan_cents', 'o.vip_fan_cents', 'o.title2', 'o.title3', 'o.deposit_cents', 'o.vip_deposit_cents',
-            'o.mt_status', 'o.elm_status', 'o.xj_cents', 'o.yj_cents', 'o.ends_at',
-          ])
-          .select(['s.name as shop_name', 's.logo as shop_logo', 's.slide_show', 's.mt_id', 's.elm_id', 's.title2 as shop_title2', 's.title3 as shop_title3', 's.lat', 's.lng'])
-        const from = { lat, lng } as Origin
-        // Every order ends in `o.id` so that pages form one total order and never repeat or skip an offer.
-        switch (sort) {
-          case 'weight': page = page.orderBy('o.sort_weight', 'desc'); break
-          case 'cashback': page = page.orderBy('o.vip_fan_cents', 'desc').orderBy('o.fan_cents', 'desc'); break
-          case 'distanceAsc': page = page.orderBy(distanceSql(db, from), 'asc'); break
-          case 'distanceDesc': page = page.orderBy(distanceSql(db, from), 'desc'); break
-          case 'priceAsc': page = page.orderBy('o.xj_cents', 'asc'); break
-          case 'priceDesc': page = page.orderBy('o.xj_cents', 'desc'); break
-        }
-        return page.orderBy('o.id', 'asc').limit(limit).offset(offset)
-      },
-    ),
-  )
-  return {
-    rows: rows.map(({ lat, lng, ...r }) => ({ ...r, distance_km: withOrigin(q.origin, lat, lng) })),
-    total: Number(count?.n ?? 0),
+  const pageOf = (boxed: boolean) => (
+    category: never, sub: never, good: never, like: never, lat: never, lng: never, limit: never, offset: never,
+    south?: never, north?: never, west?: never, east?: never,
+  ) => {
+    let joined = base(category, sub, good, like).innerJoin('shops as s', 's.id', 'o.shop_id')
+    if (boxed) {
+      joined = joined.where('s.lat', '>=', south as never).where('s.lat', '<=', north as never)
+        .where('s.lng', '>=', west as never).where('s.lng', '<=', east as never)
+    }
+    let page = joined
+      .select([
+        'o.id', 'o.shop_id', 'o.category_id', 'o.sub_category_id', 'o.remark', 'o.start_time', 'o.end_time',
+        'o.promptly_order', 'o.current_state', 'o.order_type', 'o.reservation', 'o.good_review', 'o.man_cents',
+        'o.fan_cents', 'o.vip_fan_cents', 'o.title2', 'o.title3', 'o.deposit_cents', 'o.vip_deposit_cents',
+        'o.mt_status', 'o.elm_status', 'o.xj_cents', 'o.yj_cents', 'o.ends_at',
+      ])
+      .select(['s.name as shop_name', 's.logo as shop_logo', 's.slide_show', 's.mt_id', 's.elm_id', 's.title2 as shop_title2', 's.title3 as shop_title3', 's.lat', 's.lng'])
+    const from = { lat, lng } as Origin
+    // Every order ends in `o.id` so that pages form one total order and never repeat or skip an offer.
+    switch (sort) {
+      case 'weight': page = page.orderBy('o.sort_weight', 'desc'); break
+      case 'cashback': page = page.orderBy('o.vip_fan_cents', 'desc').orderBy('o.fan_cents', 'desc'); break
+      case 'distanceAsc': page = page.orderBy(distanceSql(db, from), 'asc'); break
+      case 'distanceDesc': page = page.orderBy(distanceSql(db, from), 'desc'); break
+      case 'priceAsc': page = page.orderBy('o.xj_cents', 'asc'); break
+      case 'priceDesc': page = page.orderBy('o.xj_cents', 'desc'); break
+    }
+    return page.orderBy('o.id', 'asc').limit(limit).offset(offset)
   }
+  const total = Number(count?.n ?? 0)
+  const shaped = (rows: (Omit<ListRow, 'distance_km'> & { lat: number; lng: number })[]) => ({
+    rows: rows.map(({ lat, lng, ...r }) => ({ ...r, distance_km: withOrigin(q.origin, lat, lng) })),
+    total,
+  })
+
+  // The nearest first: try the page among the shops in a box around the place (indexed latitude and
+  // longitude), growing the box until the page is full and its last offer lies within the box's radius.
+  // Every offer outside the box is farther than that radius, so the page is exactly the full order's page.
+  if (sort === 'distanceAsc' && q.origin && total >= BOX_FROM && q.page * q.size <= total) {
+    const origin = q.origin
+    for (const km of BOX_RADII_KM) {
+      // A little wider than the radius, so rounding in either distance never leaves a nearer shop out.
+      const box = boxAround(origin, km * 1.001)
+      if (!box) break
+      const rows = yield* preparedRows(
+        prepared(db, `discovery.page|${shape}|box`, [...values, box.lat[0], box.lat[1], box.lng[0], box.lng[1]], pageOf(true)),
+      )
+      const last = rows[rows.length - 1]
+      if (rows.length === q.size && last && haversineKm(origin.lat, origin.lng, last.lat, last.lng) <= km) return shaped(rows)
+    }
+  }
+  return shaped(yield* preparedRows(prepared(db, `discovery.page|${shape}`, values, pageOf(false))))
 }
 
 export function listOffers(db: Db, q: OfferQuery): Promise<{ rows: ListRow[]; total: number }> {
