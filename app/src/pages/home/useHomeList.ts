@@ -92,9 +92,9 @@ export function useHomeList() {
     void list.restart()
   }
 
-  /** Reach bottom: the next page behind the loading overlay, while there is one. */
+  /** Reach bottom (or the footer in view): the next page behind the loading overlay, while there is one and none is asked. */
   function loadMore(): void {
-    if (list.more.value !== 'more') return
+    if (list.status.value !== 'more') return
     showLoading({ title: '加载中' })
     void list.loadMore()
   }
