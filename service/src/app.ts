@@ -1,8 +1,11 @@
 import fs from 'node:fs'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { openDatabase, type Db, type Dialect, type SqliteDb } from './db/index.js'
 import { runSeeds } from './db/seed.js'
+import { TEXT_BAD_INPUT } from '@fendaro/contract'
 import { fail } from './lib/envelope.js'
+import { envelopeClientError } from './lib/clientErrors.js'
+import { finiteNumbers, strictRouteSchemas } from './lib/strictInput.js'
 import { loadSettings, type Settings } from './settings.js'
 import { registerRoutes } from './routes/index.js'
 import { serveClient } from './client/serve.js'
@@ -26,6 +29,10 @@ export interface BuildOptions {
   /** Told of every route as it is registered (a test lists what the service serves). */
   onRoute?: (route: { method: string | string[]; url: string }) => void
 }
+
+const TEXT_BAD_REQUEST = '请求无效'
+const TEXT_NOT_FOUND = '请求的地址不存在'
+const TEXT_BAD_ADDRESS = '请求地址无效'
 
 // Query strings carry sign-in codes and WeChat authorization codes: log lines show the path only.
 const withoutQuery = (text: string) => text.replace(/\?[^\s]*/g, '')
@@ -53,7 +60,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: loggerOptions(options),
     // Phones send launch-parameter-sized queries; keep bodies small all the same.
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false }, plugins: [finiteNumbers] },
+    clientErrorHandler: envelopeClientError,
+    // A path that does not decode: the envelope, never an echo of the path.
+    frameworkErrors: (err, req, reply) => {
+      req.log.info({ code: err.code }, 'request refused')
+      void (reply as FastifyReply).status(400).send(fail(TEXT_BAD_ADDRESS, 400))
+    },
   })
 
   const database = await openDatabase({ url: settings.databaseUrl, file: settings.dbPath })
@@ -66,17 +79,27 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // Pending seeds only: a seed added later reaches databases made before it.
   if (settings.seedDemo) await runSeeds(database.db, { settings })
 
-  // Every failure is an envelope with HTTP 200 so the client shows `msg`; 5xx details stay in the log.
-  app.setErrorHandler((err: { validation?: unknown; message: string; statusCode?: number }, req, reply) => {
+  // Every failure is an envelope with HTTP 200 so the client shows `msg`: a short text for the user,
+  // what the schema or Fastify said only in the log, and 5xx details never outside it.
+  app.setErrorHandler((err: { validation?: unknown; message: string; statusCode?: number; code?: string }, req, reply) => {
     if (err.validation) {
-      return reply.status(200).send(fail(`参数错误：${err.message}`))
+      req.log.info({ validation: err.message }, 'request refused: invalid input')
+      return reply.status(200).send(fail(TEXT_BAD_INPUT))
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply.status(200).send(fail('请求无效'))
+      req.log.info({ code: err.code, reason: err.message }, 'request refused')
+      return reply.status(200).send(fail(TEXT_BAD_REQUEST))
     }
     req.log.error(err)
     return reply.status(200).send(fail('服务器繁忙，请稍后重试'))
   })
+  // No route: the envelope with HTTP 404, never an echo of the address.
+  app.setNotFoundHandler((req, reply) => {
+    req.log.info('route not found')
+    return reply.status(404).send(fail(TEXT_NOT_FOUND, 404))
+  })
+  // Every request schema refuses non-finite and unsafe numbers (see strictInput).
+  app.addHook('onRoute', strictRouteSchemas)
 
   const { onRoute } = options
   if (onRoute) app.addHook('onRoute', (route) => onRoute(route))

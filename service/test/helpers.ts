@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { sql, type RawBuilder } from 'kysely'
 import pg from 'pg'
@@ -61,7 +62,7 @@ export async function freshPostgres(): Promise<{ url: string; drop: () => Promis
 /** A service on its own temporary database; call `close()` when done. */
 export async function buildTestApp(
   settings: Partial<Settings> = {},
-  options: Pick<BuildOptions, 'onRoute'> = {},
+  options: Pick<BuildOptions, 'onRoute' | 'logger' | 'logStream'> = {},
 ): Promise<FastifyInstance> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fendaro-test-'))
   const place = testDatabaseUrl && settings.databaseUrl === undefined ? await freshPostgres() : null
@@ -81,6 +82,19 @@ export async function buildTestApp(
     await place?.drop()
   })
   return app
+}
+
+/** Log lines of a service built with `{ logger: true, logStream: log.stream }`, parsed. */
+export function captureLog(): { stream: Writable; lines: Array<Record<string, unknown>>; atError: () => Array<Record<string, unknown>> } {
+  const lines: Array<Record<string, unknown>> = []
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      for (const line of chunk.toString('utf8').split('\n')) if (line.trim()) lines.push(JSON.parse(line) as Record<string, unknown>)
+      done()
+    },
+  })
+  // pino's levels: 50 error, 60 fatal.
+  return { stream, lines, atError: () => lines.filter((l) => typeof l.level === 'number' && l.level >= 50) }
 }
 
 /** Creates a user straight in the database and signs them in; returns the user id and the token. */
