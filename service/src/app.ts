@@ -53,6 +53,22 @@ function loggerOptions(options: BuildOptions) {
   }
 }
 
+/** Time-outs and the header limit of the HTTP server, from the settings. */
+function transportLimits(settings: Settings) {
+  const { requestTimeoutMs, connectionTimeoutMs, maxHeaderBytes } = settings
+  return {
+    requestTimeout: requestTimeoutMs,
+    connectionTimeout: connectionTimeoutMs,
+    http: {
+      maxHeaderSize: maxHeaderBytes,
+      // A head is a few hundred bytes: it need not take as long as a whole upload.
+      headersTimeout: Math.min(requestTimeoutMs, 20_000),
+      // How often Node looks for requests past their time; by default only every 30 s.
+      connectionsCheckingInterval: Math.max(50, Math.min(5_000, Math.floor(requestTimeoutMs / 4))),
+    },
+  }
+}
+
 /** Builds the whole service on its database; tests drive it through `inject`. */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(options.settings)
@@ -60,6 +76,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: loggerOptions(options),
     // Phones send launch-parameter-sized queries; keep bodies small all the same.
     bodyLimit: 1024 * 1024,
+    ...transportLimits(settings),
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false }, plugins: [finiteNumbers] },
     clientErrorHandler: envelopeClientError,
     // A path that does not decode: the envelope, never an echo of the path.

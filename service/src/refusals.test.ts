@@ -87,3 +87,37 @@ function listen(app: FastifyInstance): Promise<number> {
   })
   return listening
 }
+
+describe('a request that arrives too slowly', () => {
+  let app: FastifyInstance
+  let port: number
+  beforeAll(async () => {
+    app = await buildTestApp({ requestTimeoutMs: 1000 })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    port = (app.server.address() as net.AddressInfo).port
+  })
+  afterAll(() => app.close())
+
+  const head = 'POST /flServer/app/getKeys HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n'
+  it.each([
+    // 400 bytes at one per 100 ms would take 40 s to arrive.
+    ['a drip-fed body', head, '[' + '"a",'.repeat(99) + '"a"]'],
+    ['drip-fed headers', '', head],
+  ])('%s is cut off within the time-out with the 408 envelope', async (_label, sentAtOnce, dripped) => {
+    const started = Date.now()
+    const socket = net.connect(port, '127.0.0.1')
+    socket.write(sentAtOnce)
+    let sent = 0
+    const drip = setInterval(() => {
+      if (sent < dripped.length && socket.writable) socket.write(dripped[sent++] ?? '')
+    }, 100)
+    let text = ''
+    socket.on('data', (d: Buffer) => (text += d.toString('utf8')))
+    socket.on('error', () => undefined)
+    await new Promise<void>((resolve) => socket.on('close', () => resolve()))
+    clearInterval(drip)
+    expect(sent).toBeLessThan(dripped.length)
+    expect(Date.now() - started).toBeLessThan(20_000)
+    expect(text).toMatch(/^HTTP\/1\.1 408 [^]*"code":408/)
+  })
+})

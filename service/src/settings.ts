@@ -50,6 +50,12 @@ export interface Settings {
   ossDir: string
   /** Key that signs the payment sandbox's forms and callbacks. */
   paySandboxSecret: string
+  /** Milliseconds a request may take to arrive whole, headers and body (a drip-fed body is cut off). */
+  requestTimeoutMs: number
+  /** Milliseconds a connection may sit without a byte moving before it is closed. */
+  connectionTimeoutMs: number
+  /** Largest request head (request line and headers) in bytes; a larger one answers 431. */
+  maxHeaderBytes: number
 }
 
 function env(name: string, fallback: string): string {
@@ -72,6 +78,13 @@ export function parseDays(name: string, text: string): number {
   const days = /^\d+(\.\d+)?$/.test(text.trim()) ? Number(text) : NaN
   if (!(days > 0)) throw new Error(`${name} must be a positive number of days, not ${JSON.stringify(text)}`)
   return days
+}
+
+/** A whole number at least `min`; anything else stops the start with a clear message. */
+export function parseCount(name: string, text: string, min = 1): number {
+  const n = /^\d+$/.test(text.trim()) ? Number(text) : NaN
+  if (!(Number.isSafeInteger(n) && n >= min)) throw new Error(`${name} must be a whole number of at least ${min}, not ${JSON.stringify(text)}`)
+  return n
 }
 
 /** A PostgreSQL address, or empty; anything else stops the start with a clear message. */
@@ -117,6 +130,10 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     ossAccessKeySecret: env('FENDARO_OSS_ACCESS_KEY_SECRET', '') || processKey(),
     ossDir: env('FENDARO_OSS_DIR', path.join(repoRoot, '.data', 'oss')),
     paySandboxSecret: env('FENDARO_PAY_SANDBOX_SECRET', '') || processKey(),
+    // The client gives up on a request after 60 s; the service need not wait longer for one to arrive.
+    requestTimeoutMs: parseCount('FENDARO_REQUEST_TIMEOUT_MS', env('FENDARO_REQUEST_TIMEOUT_MS', '60000'), 100),
+    connectionTimeoutMs: parseCount('FENDARO_CONNECTION_TIMEOUT_MS', env('FENDARO_CONNECTION_TIMEOUT_MS', '75000'), 100),
+    maxHeaderBytes: parseCount('FENDARO_MAX_HEADER_BYTES', env('FENDARO_MAX_HEADER_BYTES', '16384'), 1024),
     ...overrides,
   }
   // A test or caller that moves the public address keeps the local store under it.
