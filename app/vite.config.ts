@@ -80,11 +80,26 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font carries a fallback on a CDN behind the inlined one: the app would ask a third
+ * party for it on every start, and its Content-Security-Policy refuses fonts from elsewhere.
+ */
+function iconFontInlineOnly(): Plugin {
+  return {
+    name: 'fendaro-icon-font-inline-only',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*icon[\\/]index\.css/.test(id.split('?')[0] ?? '')) return null
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[^"]*"\)/g, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     contractAddresses(),
     precompress(),
+    iconFontInlineOnly(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
   ],

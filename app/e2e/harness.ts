@@ -27,6 +27,8 @@ export const SELECTED_TAB_COLOR = 'rgb(245, 180, 0)'
 export interface Stack {
   service: RunningService
   browser: Browser
+  /** Every Content-Security-Policy refusal any phone of this stack met. */
+  policyViolations: string[]
   /** A fresh phone (own context: no storage, no cache) with `storage` set before the app loads. */
   phone(options?: { storage?: Record<string, unknown> }): Promise<Phone>
   close(): Promise<void>
@@ -37,6 +39,8 @@ export interface Phone {
   page: Page
   /** Uncaught errors of the page's scripts, in order. */
   errors: Error[]
+  /** What the browser refused under a page's Content-Security-Policy (any frame), in order. */
+  policyViolations: string[]
   /** Opens the app at the service's `/`, with `hash` (e.g. "#/pages/my/index") when given. */
   open(hash?: string): Promise<void>
 }
@@ -53,9 +57,11 @@ export async function startStack(): Promise<Stack> {
     throw err
   }
   const contexts = new Set<BrowserContext>()
+  const stackViolations: string[] = []
   return {
     service,
     browser,
+    policyViolations: stackViolations,
     async phone(options = {}) {
       const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: service.url })
       contexts.add(context)
@@ -64,6 +70,13 @@ export async function startStack(): Promise<Stack> {
       const page = await context.newPage()
       const errors: Error[] = []
       page.on('pageerror', (err) => errors.push(err))
+      const policyViolations: string[] = []
+      page.on('console', (message) => {
+        if (message.type() === 'error' && /Content Security Policy/.test(message.text())) {
+          policyViolations.push(message.text())
+          stackViolations.push(`${message.location().url}: ${message.text()}`)
+        }
+      })
       // Called inside a test: a failing test leaves a picture of what the phone showed, and the page's errors.
       const testName = expect.getState().currentTestName
       if (testName) {
@@ -79,6 +92,7 @@ export async function startStack(): Promise<Stack> {
         context,
         page,
         errors,
+        policyViolations,
         async open(hash = '') {
           await page.goto(`${service.url}/${hash}`)
         },
@@ -99,7 +113,10 @@ export function useStack(): () => Stack {
     stack = await startStack()
   })
   afterAll(async () => {
+    const violations = stack?.policyViolations ?? []
     await stack?.close()
+    // Every journey runs under the served client's Content-Security-Policy: nothing it needs may be refused.
+    expect(violations).toEqual([])
   })
   return () => {
     if (!stack) throw new Error('the stack is not started (use inside a test)')

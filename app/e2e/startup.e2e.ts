@@ -70,6 +70,31 @@ describe('start-up in Chromium against the real service', () => {
     await screenshot(page, 'startup-cold-start-home')
   })
 
+  it('the served client carries its security headers and runs under its own policy; another page cannot frame it', async () => {
+    const { page, policyViolations } = await stack().phone()
+    const res = await page.goto(`${stack().service.url}/`)
+    const headers = res?.headers() ?? {}
+    expect(headers['content-security-policy']).toMatch(/script-src 'self'[;\s]/)
+    expect(headers['content-security-policy']).not.toMatch(/script-src[^;]*unsafe-inline/)
+    expect(headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(headers['x-content-type-options']).toBe('nosniff')
+    expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    await waitForRoute(page, HOME)
+    await expect.poll(() => selectedTab(page)).toBe(TABS.home)
+    expect(policyViolations.join("\n")).toBe("")
+
+    const framer = await stack().phone()
+    await framer.page.setContent(`<iframe id="f" src="${stack().service.url}/" width="390" height="600"></iframe>`)
+    const frame = await (await framer.page.waitForSelector('#f')).contentFrame()
+    // The browser puts its own error page in place of the app.
+    await expect.poll(() => frame?.url()).toMatch(/^chrome-error:/)
+    // That refusal is the one expected here; every other journey must meet none.
+    for (const refusal of framer.policyViolations) {
+      const at = stack().policyViolations.findIndex((v) => v.endsWith(refusal))
+      if (at >= 0) stack().policyViolations.splice(at, 1)
+    }
+  })
+
   it('a browser back after a cold start keeps the home tab and its address: the cover screen is not in the history', async () => {
     const { page, open } = await stack().phone()
     await open()

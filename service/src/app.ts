@@ -5,6 +5,7 @@ import { runSeeds } from './db/seed.js'
 import { TEXT_BAD_INPUT } from '@fendaro/contract'
 import { fail } from './lib/envelope.js'
 import { envelopeClientError } from './lib/clientErrors.js'
+import { securityHeaders } from './lib/securityHeaders.js'
 import { finiteNumbers, strictRouteSchemas } from './lib/strictInput.js'
 import { loadSettings, type Settings } from './settings.js'
 import { registerRoutes } from './routes/index.js'
@@ -115,6 +116,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     req.log.info('route not found')
     return reply.status(404).send(fail(TEXT_NOT_FOUND, 404))
   })
+  securityHeaders(app, { ossUrl: settings.ossUrl, extraOrigins: settings.clientOrigins })
   // Every request schema refuses non-finite and unsafe numbers (see strictInput).
   app.addHook('onRoute', strictRouteSchemas)
 

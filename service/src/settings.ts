@@ -54,6 +54,8 @@ export interface Settings {
   requestTimeoutMs: number
   /** Milliseconds a connection may sit without a byte moving before it is closed. */
   connectionTimeoutMs: number
+  /** Further origins the served client loads scripts from, calls or frames (its Content-Security-Policy). */
+  clientOrigins: string[]
   /** Largest request head (request line and headers) in bytes; a larger one answers 431. */
   maxHeaderBytes: number
 }
@@ -133,6 +135,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     // The client gives up on a request after 60 s; the service need not wait longer for one to arrive.
     requestTimeoutMs: parseCount('FENDARO_REQUEST_TIMEOUT_MS', env('FENDARO_REQUEST_TIMEOUT_MS', '60000'), 100),
     connectionTimeoutMs: parseCount('FENDARO_CONNECTION_TIMEOUT_MS', env('FENDARO_CONNECTION_TIMEOUT_MS', '75000'), 100),
+    clientOrigins: env('FENDARO_CLIENT_ORIGINS', '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
     maxHeaderBytes: parseCount('FENDARO_MAX_HEADER_BYTES', env('FENDARO_MAX_HEADER_BYTES', '16384'), 1024),
     ...overrides,
   }
