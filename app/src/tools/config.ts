@@ -47,6 +47,8 @@ export interface Config {
   placePickerUrl: string
   /** Base address of the remote pictures. */
   pictureBase: string
+  /** Further hosts the web page screen may show, besides the service's and these settings' own. */
+  webviewHosts: string[]
   /** Every remote picture by name. */
   pictures: Pictures
 }
@@ -96,6 +98,10 @@ export function createConfig(env: Env, origin: string): Config {
     mapMarkerUrl: text(env, 'VITE_MAP_MARKER_URL', `${origin}/stand-in/map/marker`),
     placePickerUrl: text(env, 'VITE_PLACE_PICKER_URL', `${origin}/stand-in/place-picker`),
     pictureBase,
+    webviewHosts: text(env, 'VITE_WEBVIEW_HOSTS', '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => h !== ''),
     pictures: buildPictures(pictureBase, json(env, 'VITE_PICTURES')),
   }
 }
