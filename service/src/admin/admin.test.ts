@@ -8,8 +8,9 @@ import { CODE_MESSAGES, CodeStore, MAX_WRONG_PER_DAY } from '../sms/codes.js'
 import { outboxProvider } from '../sms/outbox.js'
 import { buildTestApp, signInUser } from '../../test/helpers.js'
 import { main } from './cli.js'
+import { WRONG_ADMIN_TOKENS } from './index.js'
 
-const TOKEN = 'staff-token-1'
+const TOKEN = 'staff-token-1-long-enough-for-the-admin-api'
 
 describe('admin API', () => {
   let app: FastifyInstance
@@ -128,5 +129,46 @@ describe('admin command line', () => {
     expect(await run('users')).toBe(1)
     expect(fs.existsSync(path.join(dir, 'absent.db'))).toBe(false)
     vi.stubEnv('FENDARO_DB', dbPath)
+  })
+})
+
+describe('the admin token', () => {
+  const long = 'x'.repeat(32)
+  it.each([
+    ['31 characters', 'x'.repeat(31), 403],
+    ['32 characters', long, 200],
+  ])('with %s the admin API answers the right token with %i', async (_label, token, status) => {
+    const app = await buildTestApp({ adminToken: token })
+    try {
+      const res = await app.inject({ method: 'GET', url: '/admin/users', headers: { 'x-admin-token': token } })
+      expect(res.statusCode).toBe(status)
+      if (status === 403) expect(res.json().msg).toBe('管理接口未开启')
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('says at start-up why a short token keeps the admin API off', async () => {
+    const { adminTokenProblem } = await import('./index.js')
+    expect(adminTokenProblem('short')).toMatch(/FENDARO_ADMIN_TOKEN has 5 characters, fewer than the 32/)
+    expect(adminTokenProblem(long)).toBeNull()
+  })
+
+  it('holds off an address after repeated wrong tokens, even with the right one, while others still get in', async () => {
+    const app = await buildTestApp({ adminToken: long })
+    const send = (token: string | null, remoteAddress: string) =>
+      app.inject({ method: 'GET', url: '/admin/users', remoteAddress, headers: token === null ? {} : { 'x-admin-token': token } })
+    try {
+      // Asking without a token is not a guess.
+      for (let i = 0; i < 20; i++) expect((await send(null, '10.0.0.1')).statusCode).toBe(403)
+      expect((await send(long, '10.0.0.1')).statusCode).toBe(200)
+      for (let i = 0; i < WRONG_ADMIN_TOKENS.limit; i++) expect((await send(`wrong-${i}`, '10.0.0.1')).statusCode).toBe(403)
+      const held = await send(long, '10.0.0.1')
+      expect(held.statusCode).toBe(429)
+      expect(held.json()).toMatchObject({ code: 429, msg: '口令错误次数过多，请稍后再试' })
+      expect((await send(long, '10.0.0.2')).statusCode).toBe(200)
+    } finally {
+      await app.close()
+    }
   })
 })

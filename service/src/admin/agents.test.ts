@@ -8,7 +8,7 @@ import { openDatabase } from '../db/index.js'
 import { addAgentApplication } from '../db/rewards.js'
 import { main } from './cli.js'
 
-const TOKEN = 'staff-token-agents'
+const TOKEN = 'staff-token-agents-long-enough-for-the-api'
 const application = (n: number) => ({ addressDetail: `杭州市${n}区`, linkName: `代理${n}`, phone: `1380000000${n}`, wxTouch: `wx${n}` })
 
 describe('agent applications for staff', () => {

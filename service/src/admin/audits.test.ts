@@ -6,7 +6,7 @@ import { createUserOrder, UPLOAD_WINDOW_MS } from '../db/userOrders.js'
 import { approveOrder } from '../db/audits.js'
 import { STAFF_TEXT } from './audits.js'
 
-const TOKEN = 'staff-token-7'
+const TOKEN = 'staff-token-7-long-enough-for-the-admin-api'
 
 describe('staff: audits and visits', () => {
   let app: FastifyInstance

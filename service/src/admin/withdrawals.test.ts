@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, signInUser } from '../../test/helpers.js'
 import { ledgerMismatches, moveBalance, requestWithdrawal } from '../db/wallet.js'
 
-const TOKEN = 'staff-token'
+const TOKEN = 'staff-token-long-enough-for-the-admin-api'
 const headers = { 'x-admin-token': TOKEN }
 
 describe('withdrawals on the staff side', () => {
