@@ -78,6 +78,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // Phones send launch-parameter-sized queries; keep bodies small all the same.
     bodyLimit: 1024 * 1024,
     ...transportLimits(settings),
+    // Off unless proxies are named: a forwarded address from anyone else would let a caller pick its own.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false }, plugins: [finiteNumbers] },
     clientErrorHandler: envelopeClientError,
     // A path that does not decode: the envelope, never an echo of the path.

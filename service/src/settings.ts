@@ -56,6 +56,13 @@ export interface Settings {
   connectionTimeoutMs: number
   /** Further origins the served client loads scripts from, calls or frames (its Content-Security-Policy). */
   clientOrigins: string[]
+  /** Codes the service sends by SMS in 24 hours, to all phones together. */
+  smsDailyCap: number
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies in front of the service: only from them is
+   * `X-Forwarded-For` believed. Empty: the caller address is the connection's own.
+   */
+  trustedProxies: string[]
   /** Largest request head (request line and headers) in bytes; a larger one answers 431. */
   maxHeaderBytes: number
 }
@@ -136,6 +143,8 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     requestTimeoutMs: parseCount('FENDARO_REQUEST_TIMEOUT_MS', env('FENDARO_REQUEST_TIMEOUT_MS', '60000'), 100),
     connectionTimeoutMs: parseCount('FENDARO_CONNECTION_TIMEOUT_MS', env('FENDARO_CONNECTION_TIMEOUT_MS', '75000'), 100),
     clientOrigins: env('FENDARO_CLIENT_ORIGINS', '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
+    smsDailyCap: parseCount('FENDARO_SMS_DAILY_CAP', env('FENDARO_SMS_DAILY_CAP', '2000')),
+    trustedProxies: env('FENDARO_TRUSTED_PROXIES', '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
     maxHeaderBytes: parseCount('FENDARO_MAX_HEADER_BYTES', env('FENDARO_MAX_HEADER_BYTES', '16384'), 1024),
     ...overrides,
   }

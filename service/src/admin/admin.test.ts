@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openDatabase } from '../db/index.js'
-import { CODE_MESSAGES, CodeStore, MAX_WRONG_PER_DAY } from '../sms/codes.js'
+import { CodeStore, SLOW_AFTER_WRONG } from '../sms/codes.js'
 import { outboxProvider } from '../sms/outbox.js'
 import { buildTestApp, signInUser } from '../../test/helpers.js'
 import { main } from './cli.js'
@@ -98,26 +98,32 @@ describe('admin command line', () => {
     expect(out.join('\n')).toContain(text)
   })
 
-  it('unlock lifts the 24-hour lock of one phone only, and refuses anything but a phone number', async () => {
-    const locked = ['13800005555', '13800006666']
+  it("unlock lifts the slowdown of one phone's checks only, and refuses anything but a phone number", async () => {
+    const slowed = ['13800005555', '13800006666']
     const handle = await openDatabase({ file: dbPath })
     const db = handle.db
-    for (const phone of locked) {
-      for (let i = 0; i < MAX_WRONG_PER_DAY; i++) {
+    for (const phone of slowed) {
+      for (let i = 0; i < SLOW_AFTER_WRONG; i++) {
         await db.insertInto('sms_events').values({ kind: 'wrong', phone, at: Date.now() - i * 1000 }).execute()
       }
     }
     const codes = new CodeStore(db)
-    expect(await codes.issue(locked[0]!, 'login', '127.0.0.1')).toEqual({ ok: false, msg: CODE_MESSAGES.lockedForDay })
+    const codeOf = async (phone: string) => {
+      const issued = await codes.issue(phone, 'login', '127.0.0.1')
+      if (!issued.ok) throw new Error(issued.msg)
+      return issued.code
+    }
+    const [first, second] = [await codeOf(slowed[0]!), await codeOf(slowed[1]!)]
+    expect((await codes.check(slowed[0]!, 'login', first, '127.0.0.1')).ok).toBe(false)
 
-    expect(await run('unlock', locked[0]!)).toBe(0)
-    expect(out.join('\n')).toContain(`unlocked ${locked[0]}; ${MAX_WRONG_PER_DAY} wrong tries cleared`)
-    expect(await codes.issue(locked[0]!, 'login', '127.0.0.1')).toMatchObject({ ok: true })
-    expect(await codes.issue(locked[1]!, 'login', '127.0.0.1')).toEqual({ ok: false, msg: CODE_MESSAGES.lockedForDay })
+    expect(await run('unlock', slowed[0]!)).toBe(0)
+    expect(out.join('\n')).toContain(`unlocked ${slowed[0]}; ${SLOW_AFTER_WRONG} wrong tries cleared`)
+    expect(await codes.check(slowed[0]!, 'login', first, '127.0.0.1')).toEqual({ ok: true })
+    expect((await codes.check(slowed[1]!, 'login', second, '127.0.0.1')).ok).toBe(false)
     await handle.close()
 
-    expect(await run('unlock', locked[0]!)).toBe(0)
-    expect(out.join('\n')).toContain(`${locked[0]} was not locked; 0 wrong tries cleared`)
+    expect(await run('unlock', slowed[0]!)).toBe(0)
+    expect(out.join('\n')).toContain(`${slowed[0]} was not locked; 0 wrong tries cleared`)
     for (const argv of [['unlock'], ['unlock', '1; DROP TABLE users'], ['unlock', '12345']]) {
       expect(await run(...argv)).toBe(1)
       expect(out.join('\n')).toMatch(/usage: unlock <phone>|not a phone number/)

@@ -155,7 +155,7 @@ export const commands: Record<string, AdminCommand> = {
   },
   unlock: {
     usage: 'unlock <phone>',
-    summary: "lifts a phone's 24-hour lock after too many wrong SMS codes",
+    summary: "lifts the slowdown of a phone's code checks after many wrong SMS codes",
     async run(db, [phone]) {
       if (phone === undefined || !isPhoneNumber(phone)) {
         console.error(phone === undefined ? 'usage: unlock <phone>' : `not a phone number: ${phone}`)

@@ -56,6 +56,28 @@ export async function countEvents(db: Db, by: 'phone' | 'ip', value: string, kin
   return Number(row.n)
 }
 
+/** Codes sent to any phone since `since`: the overall daily cap. */
+export async function countAllSends(db: Db, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_events')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', 'send')
+    .where('at', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** When a wrong code was last typed for the phone, or null. */
+export async function lastWrongAt(db: Db, phone: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('sms_events')
+    .select((eb) => eb.fn.max('at').as('t'))
+    .where('phone', '=', phone)
+    .where('kind', '=', 'wrong')
+    .executeTakeFirst()
+  return row?.t === null || row?.t === undefined ? null : Number(row.t)
+}
+
 export async function addEvent(db: Db, kind: 'send' | 'wrong', phone: string, ip: string, at: number): Promise<void> {
   await db.insertInto('sms_events').values({ kind, phone, ip, at }).execute()
 }

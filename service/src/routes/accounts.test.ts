@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.js'
 import { shareIdOf } from '../replies/users.js'
 import { listOutbox } from '../sms/outbox.js'
-import { buildTestApp, signInUser, exec, num, one } from '../../test/helpers.js'
+import { all, buildTestApp, signInUser, exec, num, one } from '../../test/helpers.js'
 import { startFakeWeChat, type FakeWeChat } from '../../test/fakeWeChat.js'
 import { moveBalance } from '../db/wallet.js'
 
@@ -65,23 +65,34 @@ describe('SMS codes and phone sign-in', () => {
     expect(await listOutbox(app.db, '13800001111')).toHaveLength(1)
   })
 
-  it('limits sends per caller address, and locks a phone after a day of wrong codes', async () => {
+  it('limits sends per caller address; a day of wrong codes only slows the phone down', async () => {
     const send = (phone: string, remoteAddress: string) =>
       app.inject({ method: 'GET', url: `/flServer/app/sendCode?phone=${phone}`, remoteAddress }).then((r) => r.json())
     for (let i = 0; i < 30; i++) expect(await send(`1390000${String(i).padStart(4, '0')}`, '203.0.113.7')).toMatchObject({ code: 0 })
     expect(await send('13900009999', '203.0.113.7')).toMatchObject({ code: 500, msg: '发送过于频繁，请稍后再试' })
     expect(await send('13900009999', '198.51.100.9')).toMatchObject({ code: 0 })
 
-    // Nine wrong tries over the last day (earlier codes); the tenth locks the phone, the right code too.
+    // Twenty wrong tries over the last day, the latest just now: the right code waits its minute, then gets in.
     const phone = '13900000000'
     const code = /(\d{6})/.exec((await listOutbox(app.db, phone))[0]?.content ?? '')?.[1] ?? ''
-    for (let i = 0; i < 9; i++) await exec(app, "INSERT INTO sms_events (kind, phone, at) VALUES ('wrong', ?, ?)", phone, Date.now() - 3600_000)
-    const wrong = code === '000000' ? '111111' : '000000'
-    for (const typed of [wrong, code]) {
-      expect(await get(app, '/wx/authStart/login', { phone, code: typed })).toMatchObject({
-        code: 500,
-        msg: '验证码错误次数过多，请24小时后再试',
-      })
+    for (let i = 0; i < 20; i++) await exec(app, "INSERT INTO sms_events (kind, phone, at) VALUES ('wrong', ?, ?)", phone, Date.now() - i * 1000)
+    expect(await get(app, '/wx/authStart/login', { phone, code })).toMatchObject({ code: 500, msg: '验证码错误次数过多，请60秒后再试' })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 60_000)
+    expect(await get(app, '/wx/authStart/login', { phone, code })).toMatchObject({ code: 0 })
+  })
+
+  it.each([
+    ['no trusted proxy: the header is ignored', [], '127.0.0.1'],
+    ['a trusted proxy: the forwarded address counts', ['127.0.0.1'], '203.0.113.50'],
+    ['a proxy that is not trusted: the header is ignored', ['10.9.9.9'], '127.0.0.1'],
+  ])('caller address with %s', async (_label, trustedProxies, counted) => {
+    const proxied = await buildTestApp({ trustedProxies })
+    try {
+      await proxied.inject({ url: '/flServer/app/sendCode?phone=13800007777', headers: { 'x-forwarded-for': '203.0.113.50' } })
+      expect(await all(proxied, "SELECT ip FROM sms_events WHERE kind = 'send'")).toEqual([{ ip: counted }])
+    } finally {
+      await proxied.close()
     }
   })
 

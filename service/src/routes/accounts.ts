@@ -62,7 +62,7 @@ async function signedIn(db: Db, userId: number, tokenDays: number): Promise<{ to
 /** Phone sign-in by SMS code, WeChat device sign-in and phone binding, and the user record. */
 export default async function accounts(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
-  const codes = new CodeStore(db)
+  const codes = new CodeStore(db, { dailyCap: settings.smsDailyCap })
   const sms = defaultSmsProvider(db)
 
   async function sendCode(phone: string, purpose: CodePurpose, ip: string) {
@@ -87,7 +87,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     const { phone = '', code = '', shareId = '' } = req.query
     const problem = phoneProblem(phone) ?? (code === '' ? '请输入验证码' : null)
     if (problem) return fail(problem)
-    const checked = await codes.check(phone, 'login', code)
+    const checked = await codes.check(phone, 'login', code, req.ip)
     if (!checked.ok) return fail(checked.msg)
 
     const userId = await db.transaction().execute(async (trx) => {
@@ -140,7 +140,7 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     if (problem) return fail(problem)
     const who = await appOpenId(q.wxCode ?? '', q.openid ?? '')
     if ('error' in who) return fail(who.error)
-    const checked = await codes.check(phone, 'register', code)
+    const checked = await codes.check(phone, 'register', code, req.ip)
     if (!checked.ok) return fail(checked.msg)
 
     const head = cleanHead(q.head ?? '')
