@@ -252,6 +252,18 @@ export async function topCategories(db: Db): Promise<CategoryRecord[]> {
   return (await categories(db).where('parent_id', 'is', null).orderBy('sort').orderBy('id').execute()).map(toCategory)
 }
 
+export function* childCategoriesSteps(db: Db, parentId: number): Steps<CategoryRecord[]> {
+  const rows = yield* preparedRows(
+    prepared(db, 'discovery.children', [parentId], (p) => categories(db).where('parent_id', '=', p).orderBy('sort').orderBy('id')),
+  )
+  return rows.map(toCategory)
+}
+
+export function* categoryByIdSteps(db: Db, id: number): Steps<CategoryRecord | undefined> {
+  const row = yield* preparedFirst(prepared(db, 'discovery.category', [id], (i) => categories(db).where('id', '=', i)))
+  return row ? toCategory(row) : undefined
+}
+
 export async function childCategories(db: Db, parentId: number): Promise<CategoryRecord[]> {
   return (await categories(db).where('parent_id', '=', parentId).orderBy('sort').orderBy('id').execute()).map(toCategory)
 }
@@ -267,4 +279,22 @@ export function banners(db: Db): Promise<{ id: number; url: string; toPage: stri
 
 export function redPacketEntries(db: Db): Promise<{ id: number; shopLogo: string; type: string }[]> {
   return db.selectFrom('red_packet_entries').select(['id', 'logo as shopLogo', 'type']).orderBy('sort').orderBy('id').execute()
+}
+
+/** What the home screen shows above its list: banners, top categories, red-packet entries, in one go. */
+export function homeTop(db: Db) {
+  return runSteps(db, function* () {
+    const banners = yield* preparedRows(
+      prepared(db, 'discovery.banners', [], () => db.selectFrom('banners').select(['id', 'url', 'to_page as toPage']).orderBy('sort').orderBy('id')),
+    )
+    const tops = yield* preparedRows(
+      prepared(db, 'discovery.tops', [], () => categories(db).where('parent_id', 'is', null).orderBy('sort').orderBy('id')),
+    )
+    const entries = yield* preparedRows(
+      prepared(db, 'discovery.redPackets', [], () =>
+        db.selectFrom('red_packet_entries').select(['id', 'logo as shopLogo', 'type']).orderBy('sort').orderBy('id'),
+      ),
+    )
+    return { banners, categories: tops.map(toCategory), redPackets: entries }
+  })
 }

@@ -192,11 +192,16 @@ export interface OfferDetail {
   windows: TimeEntity[]
 }
 
-export async function offerDetail(db: Db, offerId: number): Promise<OfferDetail | undefined> {
-  const offer = await offerRow(db, offerId)
+export function* offerDetailSteps(db: Db, offerId: number): Steps<OfferDetail | undefined> {
+  const offer = yield* offerRowSteps(db, offerId)
   if (!offer) return undefined
-  const shop = await shopRow(db, offer.shop_id)
+  const shop = yield* preparedFirst(prepared(db, 'offers.shop', [offer.shop_id], (id) => db.selectFrom('shops').selectAll().where('id', '=', id)))
   if (!shop) return undefined
-  const [counters, windows] = [await slotCounters(db, offerId), await windowsOf(db, [offerId])]
-  return { offer, shop, counters, windows: windows.get(offerId) ?? [] }
+  const counters = (yield* slotCountersSteps(db, [offerId])).get(offerId) ?? noSlots()
+  const windows = (yield* windowsSteps(db, [offerId])).get(offerId) ?? []
+  return { offer, shop, counters, windows }
+}
+
+export function offerDetail(db: Db, offerId: number): Promise<OfferDetail | undefined> {
+  return runSteps(db, () => offerDetailSteps(db, offerId))
 }

@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import {
-  banners,
-  categoryById,
-  childCategories,
+  categoryByIdSteps,
+  childCategoriesSteps,
   dailyPicksSteps,
   listOffersSteps,
-  redPacketEntries,
-  topCategories,
+  homeTop,
   type ListSort,
   type OfferQuery,
   type Origin,
@@ -81,14 +79,27 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
   const place = (body: PlaceBody): Origin => originOf(body, settings.defaultPlace)
 
   /** One page of list records: the offers, then their counters and windows in one query each. */
-  async function offerPage(q: OfferQuery): Promise<OfferPage> {
-    const { rows, total, counters, windows } = await runSteps(db, function* () {
+  /** The page, and the sub-categories of `childrenOf` when asked, in one go. */
+  async function offerPage(q: OfferQuery, childrenOf?: number): Promise<OfferPage & { children: { id: number; categoryName: string }[] }> {
+    const { rows, total, counters, windows, children } = await runSteps(db, function* () {
       const page = yield* listOffersSteps(db, q)
       const ids = page.rows.map((r) => r.id)
-      return { ...page, counters: yield* slotCountersSteps(db, ids), windows: yield* windowsSteps(db, ids) }
+      return {
+        ...page,
+        counters: yield* slotCountersSteps(db, ids),
+        windows: yield* windowsSteps(db, ids),
+        children: childrenOf === undefined ? [] : yield* childCategoriesSteps(db, childrenOf),
+      }
     })
     const records = offerListRecords(rows, counters, windows, Date.now())
-    return { records, total, size: q.size, current: q.page, pages: Math.ceil(total / q.size) }
+    return {
+      records,
+      total,
+      size: q.size,
+      current: q.page,
+      pages: Math.ceil(total / q.size),
+      children: children.map(({ id, categoryName }) => ({ id, categoryName })),
+    }
   }
 
   async function picks(origin: Origin) {
@@ -99,13 +110,14 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
     return dailyPickRecords(rows, counters)
   }
 
-  serve(app, calls.indexData, async () =>
-    ok({
-      carouselEntities: await banners(db),
-      categoryEntityList: (await topCategories(db)).map(({ id, categoryName, categoryImgUrl }) => ({ id, categoryName, categoryImgUrl })),
-      indexTwoEntity: await redPacketEntries(db),
-    }),
-  )
+  serve(app, calls.indexData, async () => {
+    const top = await homeTop(db)
+    return ok({
+      carouselEntities: top.banners,
+      categoryEntityList: top.categories.map(({ id, categoryName, categoryImgUrl }) => ({ id, categoryName, categoryImgUrl })),
+      indexTwoEntity: top.redPackets,
+    })
+  })
 
   serve(app, calls.indexDownData, async (req) => {
     const body = req.body
@@ -127,7 +139,8 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
       page,
       size: PAGE_SIZE,
     }
-    return ok(await offerPage(query), { jingxuan: await picks(origin) })
+    const { children: _none, ...listed } = await offerPage(query)
+    return ok(listed, { jingxuan: await picks(origin) })
   })
 
   // Reached directly by the client (no token, no envelope handling): `result.data.h5` is the link.
@@ -137,7 +150,7 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
 
   serve(app, calls.listCategories, async (req) => {
     const body = req.body
-    const category = await categoryById(db, body.categoryId)
+    const category = await runSteps(db, () => categoryByIdSteps(db, body.categoryId))
     if (!category || category.parentId !== null) return fail('分类不存在')
     const choice = CATEGORY_CHOICE[body.type ?? DEFAULT_SORT]
     const page = await offerPage({
@@ -148,9 +161,8 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
       origin: place(body),
       page: body.page ?? FIRST_PAGE,
       size: PAGE_SIZE,
-    })
-    const childrenCategory = (await childCategories(db, category.id)).map(({ id, categoryName }) => ({ id, categoryName }))
-    return ok(page.records, { childrenCategory })
+    }, category.id)
+    return ok(page.records, { childrenCategory: page.children })
   })
 
   serve(app, calls.jxApi, async (req) => {
@@ -162,8 +174,8 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
       origin: place(body),
       page: body.page ?? FIRST_PAGE,
       size: PAGE_SIZE,
-    })
-    const category = (await childCategories(db, SELECTION_CATEGORY_ID)).map(({ id, categoryName }) => ({ id, categoryName }))
-    return ok(page, { category })
+    }, SELECTION_CATEGORY_ID)
+    const { children, ...rest } = page
+    return ok(rest, { category: children })
   })
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { offerDetail, offerRow, remainingByLevel } from '../db/offers.js'
-import { heldOrdersOnOffer, inviteFigures, lapseOverdueOrders, userOrderRow } from '../db/userOrders.js'
+import { anyOverdue, heldOrdersOnOffer, inviteFigures, lapseOverdueOrders, userOrderRow } from '../db/userOrders.js'
+import { runSteps } from '../db/steps.js'
 import { yuan } from '../lib/money.js'
 import { shopOrderRecord, userOrderRecord } from '../replies/userOrders.js'
 import { CODE, GRAB_TEXT, tasks as calls } from '@fendaro/contract'
@@ -15,7 +16,7 @@ export default async function tasks(app: FastifyInstance): Promise<void> {
     const { orderId: id } = req.query
     const now = Date.now()
     // Overdue orders end first, so the counters and myOrder read what still holds.
-    await lapseOverdueOrders(db, now)
+    if (await runSteps(db, () => anyOverdue(db, now))) await lapseOverdueOrders(db, now)
     const detail = await offerDetail(db, id)
     if (!detail) return fail(GRAB_TEXT.noOffer)
     const held = req.userId === null ? [] : await heldOrdersOnOffer(db, req.userId, id, now)
