@@ -56,6 +56,8 @@ export interface Settings {
   connectionTimeoutMs: number
   /** Further origins the served client loads scripts from, calls or frames (its Content-Security-Policy). */
   clientOrigins: string[]
+  /** Open orders (waiting for a deposit, a proof or a corrected proof) one user may hold at once. */
+  maxOpenOrders: number
   /** Codes the service sends by SMS in 24 hours, to all phones together. */
   smsDailyCap: number
   /**
@@ -143,6 +145,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     requestTimeoutMs: parseCount('FENDARO_REQUEST_TIMEOUT_MS', env('FENDARO_REQUEST_TIMEOUT_MS', '60000'), 100),
     connectionTimeoutMs: parseCount('FENDARO_CONNECTION_TIMEOUT_MS', env('FENDARO_CONNECTION_TIMEOUT_MS', '75000'), 100),
     clientOrigins: env('FENDARO_CLIENT_ORIGINS', '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
+    maxOpenOrders: parseCount('FENDARO_MAX_OPEN_ORDERS', env('FENDARO_MAX_OPEN_ORDERS', '3')),
     smsDailyCap: parseCount('FENDARO_SMS_DAILY_CAP', env('FENDARO_SMS_DAILY_CAP', '2000')),
     trustedProxies: env('FENDARO_TRUSTED_PROXIES', '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
     maxHeaderBytes: parseCount('FENDARO_MAX_HEADER_BYTES', env('FENDARO_MAX_HEADER_BYTES', '16384'), 1024),

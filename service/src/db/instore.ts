@@ -1,9 +1,10 @@
 import { sql } from 'kysely'
-import type { Db } from './index.js'
+import { lockKeys, type Db } from './index.js'
+import { stepsOn } from './steps.js'
 import { heldVipId } from './membership.js'
 import { isUniqueViolation } from './errors.js'
 import { offerState } from './offers.js'
-import { chinaDay, chinaTime, REVIEW_OPTION_NAMES } from './userOrders.js'
+import { chinaDay, chinaTime, openOrderCount, REVIEW_OPTION_NAMES } from './userOrders.js'
 
 /** Slots bought with a deposit: the platform type each category takes, and what the purchase says. */
 export const DEPOSIT_TYPES = { 2: '精选到店', 4: '大众点评' } as const
@@ -33,6 +34,10 @@ export interface DepositSlot {
   orderTwoJt: string
   member: boolean
   nowMs: number
+  /** Open orders (states 0, 2, 4) the user may hold at once, this one included. */
+  maxOpen: number
+  /** The refusal when the user holds that many already. */
+  tooManyOpen: string
 }
 
 /**
@@ -64,6 +69,8 @@ export async function takeDepositSlot(db: Db, s: DepositSlot): Promise<{ userOrd
         .where('day', '=', day)
         .executeTakeFirst()
       if (held) return { refuse: INSTORE_TEXT.oncePerDay }
+      await lockKeys(trx, `grab:user:${s.userId}`)
+      if ((await stepsOn(trx, openOrderCount(trx, s.userId))) >= s.maxOpen) return { refuse: s.tooManyOpen }
       // The level with the most slots left; the conditional update keeps two buyers off one slot.
       const slot = await trx
         .selectFrom('offer_slots')

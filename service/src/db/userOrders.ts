@@ -110,6 +110,20 @@ export function* holdsOrderToday(db: Db, userId: number, shopId: number, type: s
   return row !== undefined
 }
 
+/** The user's open orders: waiting for the deposit, for the proof, or for a corrected proof (0, 2, 4). */
+export function* openOrderCount(db: Db, userId: number): Steps<number> {
+  const row = yield* preparedFirst(
+    prepared(db, 'orders.openCount', [userId], (u) =>
+      db
+        .selectFrom('user_orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', u)
+        .where(sql<SqlBool>`status IN (0, 2, 4)`),
+    ),
+  )
+  return Number(row?.n ?? 0)
+}
+
 /** Whether any order waits past its deadline: the common case of the lapse finds none and writes nothing. */
 export function* anyOverdue(db: Db, nowMs: number): Steps<boolean> {
   // The states as literals, so the partial index of the waiting orders serves the query.

@@ -1,4 +1,4 @@
-import type { Db, SqliteDb } from '../db/index.js'
+import { lockKeys, type Db, type SqliteDb } from '../db/index.js'
 import { isUniqueViolation } from '../db/errors.js'
 import { onEmbedded, runSteps, stepsNow, stepsOn, type Steps } from '../db/steps.js'
 import {
@@ -13,7 +13,7 @@ import {
   type WaitingRequest,
 } from '../db/grab.js'
 import { anyOverdue, createUserOrderSteps, lapseOverdueOrders, uploadWindowMs } from '../db/userOrders.js'
-import { checkGrab, GRAB_TEXT, type ReviewLevel } from './rules.js'
+import { checkGrab, DEFAULT_MAX_OPEN_ORDERS, GRAB_TEXT, type ReviewLevel } from './rules.js'
 
 /** What a push leads to: queued, already queued, or refused with a text for the user. */
 export type PushAnswer =
@@ -42,6 +42,8 @@ export interface GrabQueueOptions {
    * in either order.
    */
   workers?: number
+  /** Open orders (states 0, 2, 4) one user may hold at once; a grab beyond them is refused. */
+  maxOpenOrders?: number
   onError?: (err: unknown) => void
 }
 
@@ -59,6 +61,7 @@ export class GrabQueue {
   private readonly maxWaiting: number
   private readonly pollMs: number
   private readonly workers: number
+  private readonly maxOpenOrders: number
   private readonly onError: (err: unknown) => void
   private fifo: WaitingRequest[] = []
   private head = 0
@@ -80,6 +83,7 @@ export class GrabQueue {
     this.maxWaiting = options.maxWaiting ?? 50_000
     this.pollMs = options.pollMs ?? 100
     this.workers = options.workers ?? 1
+    this.maxOpenOrders = options.maxOpenOrders ?? DEFAULT_MAX_OPEN_ORDERS
     this.onError = options.onError ?? (() => {})
   }
 
@@ -178,7 +182,7 @@ export class GrabQueue {
     const latest = yield* latestRequest(db, userId, offerId)
     if (latest?.state === 'waiting') return { kind: 'alreadyQueued' }
     if (!lapsed && (yield* anyOverdue(db, nowMs))) return 'lapse'
-    const check = yield* checkGrab(db, userId, offerId, type, nowMs)
+    const check = yield* checkGrab(db, userId, offerId, type, nowMs, this.maxOpenOrders)
     if ('refuse' in check) return { kind: 'refused', msg: check.refuse }
     const left = yield* slotsLeft(db, offerId, check.pool, level)
     if (left.level === 0) return { kind: 'refused', msg: left.pool > 0 ? GRAB_TEXT.levelFull : GRAB_TEXT.full }
@@ -215,7 +219,7 @@ export class GrabQueue {
   }
 
   private *grantOrRefusal(db: Db, p: WaitingRequest, nowMs: number): Steps<string | null> {
-    const check = yield* checkGrab(db, p.userId, p.offerId, p.type, nowMs)
+    const check = yield* checkGrab(db, p.userId, p.offerId, p.type, nowMs, this.maxOpenOrders)
     if ('refuse' in check) return check.refuse
     if (!(yield* takeSlot(db, p.offerId, check.pool, p.level))) {
       return (yield* slotsLeft(db, p.offerId, check.pool, p.level)).pool > 0 ? GRAB_TEXT.levelFull : GRAB_TEXT.full
@@ -317,7 +321,10 @@ export class GrabQueue {
     try {
       await this.db.transaction().execute(async (trx) => {
         taken = await lockNextWaiting(trx)
-        if (taken) await stepsOn(trx, this.grantSteps(taken, this.now()))
+        if (!taken) return
+        // Another worker may grant the same user's request on another offer: the open-order cap counts one at a time.
+        await lockKeys(trx, `grab:user:${taken.userId}`)
+        await stepsOn(trx, this.grantSteps(taken, this.now()))
       })
     } catch (err) {
       if (!taken) throw err

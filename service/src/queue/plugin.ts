@@ -13,7 +13,7 @@ declare module 'fastify' {
 
 /** Puts the grab queue on the root instance, starts its worker once the app is ready, stops it on close. */
 async function grabQueuePlugin(app: FastifyInstance): Promise<void> {
-  const queue = new GrabQueue(app, { onError: (err) => app.log.error(err, 'grab worker') })
+  const queue = new GrabQueue(app, { maxOpenOrders: app.settings.maxOpenOrders, onError: (err) => app.log.error(err, 'grab worker') })
   app.decorate('grabQueue', queue)
   let lapseTimer: NodeJS.Timeout | null = null
   let closing = false

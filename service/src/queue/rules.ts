@@ -1,11 +1,16 @@
 import type { Db } from '../db/index.js'
 import { offerRowSteps, offerState, type OfferRow } from '../db/offers.js'
 import type { Steps } from '../db/steps.js'
-import { holdsOrderToday } from '../db/userOrders.js'
+import { holdsOrderToday, openOrderCount } from '../db/userOrders.js'
 
 import { GRAB_TEXT, type ReviewLevel } from '@fendaro/contract'
 
 export { GRAB_TEXT, type ReviewLevel }
+
+/** The refusal when the user already holds as many open orders as one may. */
+export const TOO_MANY_OPEN_TEXT = '您有未完成的订单，请先完成或取消后再抢'
+/** Default of the open orders one user may hold at once (setting `FENDARO_MAX_OPEN_ORDERS`). */
+export const DEFAULT_MAX_OPEN_ORDERS = 3
 
 /** Which slot pool a platform type draws from on an offer, or why it cannot. */
 export function poolFor(offer: OfferRow, type: string): { pool: string } | { refuse: string } {
@@ -31,7 +36,8 @@ export interface GrabCheck {
 
 /**
  * Everything a grab must satisfy except the slot itself: the offer is open, the platform is on,
- * and the user holds no order on this shop and platform today. Run at push and again by the worker.
+ * the user holds no order on this shop and platform today and fewer than `maxOpen` open orders.
+ * Run at push and again by the worker.
  */
 export function* checkGrab(
   db: Db,
@@ -39,6 +45,7 @@ export function* checkGrab(
   offerId: number,
   type: string,
   nowMs: number,
+  maxOpen: number = DEFAULT_MAX_OPEN_ORDERS,
 ): Steps<GrabCheck | { refuse: string }> {
   const offer = yield* offerRowSteps(db, offerId)
   if (!offer) return { refuse: GRAB_TEXT.noOffer }
@@ -48,5 +55,6 @@ export function* checkGrab(
   const pool = poolFor(offer, type)
   if ('refuse' in pool) return pool
   if (yield* holdsOrderToday(db, userId, offer.shop_id, type, nowMs)) return { refuse: GRAB_TEXT.oncePerDay }
+  if ((yield* openOrderCount(db, userId)) >= maxOpen) return { refuse: TOO_MANY_OPEN_TEXT }
   return { offer, pool: pool.pool }
 }

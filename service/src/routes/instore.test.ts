@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildTestApp, signInUser } from '../../test/helpers.js'
-import { insertOffer } from '../../test/fixtures/offers.js'
+import { insertOffer, insertShop } from '../../test/fixtures/offers.js'
 import { INSTORE_TEXT, PAY_WINDOW_MS } from '../db/instore.js'
 import { paymentsOfOrder } from '../db/pay.js'
 import { issuePolicy } from '../objectstore/index.js'
@@ -67,6 +67,16 @@ describe('in-store purchases and Dianping audits', () => {
     expect(await order(res.data.id)).toMatchObject({ status: 0, pay_deposit_cents: 300, user_id: user.userId })
     expect(Date.parse((await order(res.data.id)).deadline_at as string) - before).toBeGreaterThanOrEqual(PAY_WINDOW_MS)
     expect(await remaining(offerId)).toBe(2)
+  })
+
+  it('refuses an in-store slot while the user holds three open orders, leaving the slot', async () => {
+    for (let i = 0; i < 3; i++) {
+      const { offerId } = await insertOffer(app.db, { shopId: await insertShop(app.db), categoryId: 2, all: [0, 0, 3] })
+      expect((await rob({ orderId: offerId, type: '精选到店' })).code).toBe(0)
+    }
+    const { offerId } = await insertOffer(app.db, { shopId: await insertShop(app.db), categoryId: 2, all: [0, 0, 3] })
+    expect(await rob({ orderId: offerId, type: '精选到店' })).toMatchObject({ code: 500, msg: '您有未完成的订单，请先完成或取消后再抢' })
+    expect(await remaining(offerId)).toBe(3)
   })
 
   it.each<[string, () => Record<string, string | number>, string]>([

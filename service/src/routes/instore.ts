@@ -17,6 +17,7 @@ import { isUserUpload } from '../db/uploads.js'
 import { userOrderRow } from '../db/userOrders.js'
 import { fail, ok } from '../lib/envelope.js'
 import { serve } from './serve.js'
+import { TOO_MANY_OPEN_TEXT } from '../queue/index.js'
 import { paymentForm } from '../pay/index.js'
 
 export const SCREENSHOT_TEXT = { missing: '请上传图片', invalid: '图片无效，请重新上传' } as const
@@ -53,6 +54,8 @@ export default async function instore(app: FastifyInstance): Promise<void> {
     }
     const nowMs = Date.now()
     const taken = await takeDepositSlot(app.db, {
+      maxOpen: app.settings.maxOpenOrders,
+      tooManyOpen: TOO_MANY_OPEN_TEXT,
       userId,
       offerId: orderId,
       type: type as DepositType,

@@ -478,3 +478,34 @@ describe('the user record counts the user orders', () => {
     expect((await call('/app/userInfo', {}, other.token)).data).toMatchObject({ runIng: 0, successCount: 0, failCount: 0 })
   })
 })
+
+describe('open orders one user may hold', () => {
+  it('holds the cap under 50 parallel pushes by one user across offers; a finished order frees a place', async () => {
+    const offers: number[] = []
+    for (let i = 0; i < 50; i++) offers.push((await insertOffer(app.db, { shopId: await insertShop(app.db), mt: [5, 5, 5] })).offerId)
+    const { token, userId } = await signInUser(app)
+    const pushed = await Promise.all(offers.map((id) => push(token, id, '美团', 3)))
+    await app.grabQueue.drain()
+    const outcomes = await Promise.all(offers.map((id) => outcome(token, id)))
+    const granted = outcomes.filter((o) => o.code === 0)
+    expect(granted).toHaveLength(3)
+    const refusals = [...pushed.filter((p) => p.code !== 0), ...outcomes.filter((o) => o.code === 400)].map((r) => r.msg)
+    expect(new Set(refusals)).toEqual(new Set(['您有未完成的订单，请先完成或取消后再抢']))
+    expect(await count('SELECT COUNT(*) AS n FROM user_orders WHERE user_id = ? AND status IN (0, 2, 4)', userId)).toBe(3)
+
+    // An order that reaches an end (here approved) no longer counts.
+    await exec(app, 'UPDATE user_orders SET status = 1 WHERE id = ?', granted[0].data.id)
+    const next = offers.find((id) => !granted.some((g) => g.data.shopOrderEntity.id === id))!
+    expect((await grab(token, next, '美团')).code).toBe(0)
+  })
+
+  it('follows its setting', async () => {
+    await app.close()
+    app = await buildTestApp({ maxOpenOrders: 1 })
+    const { token } = await signInUser(app)
+    const a = (await insertOffer(app.db, { shopId: await insertShop(app.db) })).offerId
+    const b = (await insertOffer(app.db, { shopId: await insertShop(app.db) })).offerId
+    expect((await grab(token, a, '美团')).code).toBe(0)
+    expect(await push(token, b, '美团', 3)).toMatchObject({ code: 500, msg: '您有未完成的订单，请先完成或取消后再抢' })
+  })
+})
