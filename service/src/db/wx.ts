@@ -23,9 +23,24 @@ export interface WxTables {
   }
 }
 
-export async function addState(db: Db, stateHash: string, userId: number, expiresAt: number, pruneBefore: number): Promise<void> {
+/** Adds a user's `state`; of the user's unused ones only the newest `keep` stay live. */
+export async function addState(db: Db, stateHash: string, userId: number, expiresAt: number, pruneBefore: number, keep: number): Promise<void> {
   await db.deleteFrom('wx_states').where('expires_at', '<', pruneBefore).execute()
   await db.insertInto('wx_states').values({ state_hash: stateHash, user_id: userId, expires_at: expiresAt }).execute()
+  const newest = db
+    .selectFrom('wx_states')
+    .select('state_hash')
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .orderBy('expires_at', 'desc')
+    .orderBy('state_hash')
+    .limit(keep)
+  await db
+    .deleteFrom('wx_states')
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .where('state_hash', 'not in', newest)
+    .execute()
 }
 
 /**

@@ -1,10 +1,10 @@
 import crypto from 'node:crypto'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, signInUser, exec, one } from '../../test/helpers.js'
+import { buildTestApp, signInUser, exec, num, one } from '../../test/helpers.js'
 import { startFakeWeChat, type FakeWeChat } from '../../test/fakeWeChat.js'
 import { signJsapi } from '../lib/wechat.js'
-import { STATE_TTL_MS } from './wx.js'
+import { MAX_LIVE_STATES, STATE_TTL_MS } from './wx.js'
 
 const MP_APP_ID = 'wx0123456789abcdef'
 const MP_SECRET = 'mp-secret-do-not-leak'
@@ -74,13 +74,18 @@ describe('WeChat web routes', () => {
   })
 
   describe('/wx/login/state and /wx/login/getOpenid', () => {
+    /** The cookie each state's browser was handed with it. */
+    const browsers = new Map<string, string>()
     const stateFor = async (token: string): Promise<string> => {
-      const res = (await app.inject({ method: 'GET', url: '/flServer/wx/login/state', headers: { token } })).json()
-      expect(res.code).toBe(0)
-      return res.data.state
+      const res = await app.inject({ method: 'GET', url: '/flServer/wx/login/state', headers: { token } })
+      expect(res.json().code).toBe(0)
+      const state = res.json().data.state as string
+      browsers.set(state, String(res.headers['set-cookie']).split(';')[0] ?? '')
+      return state
     }
-    const back = (query: Record<string, string>) =>
-      app.inject({ method: 'GET', url: '/flServer/wx/login/getOpenid', query })
+    /** The browser's return from WeChat: by default the browser that asked for the state. */
+    const back = (query: Record<string, string>, cookie = browsers.get(query.state ?? '') ?? '') =>
+      app.inject({ method: 'GET', url: '/flServer/wx/login/getOpenid', query, headers: cookie ? { cookie } : {} })
     const openIdOf = async (userId: number) =>
       (await one<{ open_id: string }>(app, 'SELECT open_id FROM users WHERE id = ?', userId))?.open_id
     let n = 0
@@ -108,6 +113,34 @@ describe('WeChat web routes', () => {
       expect(res.statusCode).toBe(302)
       expect(res.headers.location).toBe(`${PUBLIC_URL}/#/pages/my/index`)
       expect(await openIdOf(userId)).toBe('oWEB1')
+    })
+
+    it('hands the state to the asking browser in a short-lived cookie for the return address only', async () => {
+      const { token } = await signInUser(app)
+      const res = await app.inject({ method: 'GET', url: '/flServer/wx/login/state', headers: { token } })
+      expect(res.headers['set-cookie']).toBe(`fendaro_wx_state=${res.json().data.state}; Path=/flServer/wx/login; Max-Age=600; HttpOnly; SameSite=Lax`)
+    })
+
+    it.each([
+      ['no cookie: another browser', () => ''],
+      ["the cookie of the victim's own, other state", (victimCookie: string) => victimCookie],
+    ])("refuses the attacker's state sent as a link and opened with %s, binding nothing", async (_label, cookieOf) => {
+      const victim = await signInUser(app, '13800001111')
+      const attacker = await signInUser(app, '13900002222')
+      const attackerState = await stateFor(attacker.token)
+      const victimCookie = browsers.get(await stateFor(victim.token)) ?? ''
+      const res = await back({ uid: String(attacker.userId), code: webCode('oVICTIM'), state: attackerState }, cookieOf(victimCookie))
+      expect(res.body).toContain('授权须在发起授权的浏览器中完成')
+      expect([await openIdOf(victim.userId), await openIdOf(attacker.userId)]).toEqual(['', ''])
+    })
+
+    it(`keeps the newest ${MAX_LIVE_STATES} states of a user live, the older ones dropped`, async () => {
+      const { userId, token } = await signInUser(app)
+      const states: string[] = []
+      for (let i = 0; i < MAX_LIVE_STATES + 2; i++) states.push(await stateFor(token))
+      expect(await num(app, 'SELECT COUNT(*) AS n FROM wx_states WHERE user_id = ?', userId)).toBe(MAX_LIVE_STATES)
+      expect((await back({ uid: String(userId), code: webCode('oOLD'), state: states[0]! })).body).toContain('授权信息无效')
+      expect((await back({ uid: String(userId), code: webCode('oNEW'), state: states.at(-1)! })).statusCode).toBe(302)
     })
 
     it('refuses a replayed state', async () => {

@@ -8,6 +8,27 @@ import { serve } from './serve.js'
 import { JsapiTicketCache, WeChatError, exchangeOAuthCode, signJsapi } from '../lib/wechat.js'
 
 export const STATE_TTL_MS = 10 * 60 * 1000
+/** Live `state` values one user may hold; a new one drops the oldest. */
+export const MAX_LIVE_STATES = 3
+/**
+ * The browser that asked for a `state` keeps it in this cookie until the authorization returns, so a
+ * link with someone else's `state` cannot bind the WeChat of whoever opens it to that someone's account.
+ */
+export const STATE_COOKIE = 'fendaro_wx_state'
+
+/** The value of one cookie of a request, or ''. */
+function cookieOf(header: string | undefined, name: string): string {
+  for (const part of (header ?? '').split(';')) {
+    const at = part.indexOf('=')
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim()
+  }
+  return ''
+}
+
+function sameText(a: string, b: string): boolean {
+  const [x, y] = [crypto.createHash('sha256').update(a).digest(), crypto.createHash('sha256').update(b).digest()]
+  return crypto.timingSafeEqual(x, y)
+}
 
 function hashState(state: string): string {
   return crypto.createHash('sha256').update(state).digest('hex')
@@ -40,6 +61,11 @@ export default async function wx(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
   const tickets = new JsapiTicketCache(settings, tokenStore(db))
   const myPage = `${settings.publicUrl.replace(/\/+$/, '')}/#/pages/my/index`
+  // The return address lives under the same path as the state's own call: the cookie goes there only.
+  const cookiePath = `/flServer${calls.wxAuthReturn.path.slice(0, calls.wxAuthReturn.path.lastIndexOf('/'))}`
+  const secure = settings.publicUrl.startsWith('https:') ? '; Secure' : ''
+  const stateCookie = (value: string, maxAgeS: number) =>
+    `${STATE_COOKIE}=${value}; Path=${cookiePath}; Max-Age=${maxAgeS}; HttpOnly; SameSite=Lax${secure}`
 
   serve(app, calls.jsapiSignature, async (req, reply) => {
     const { url = '' } = req.query
@@ -65,11 +91,13 @@ export default async function wx(app: FastifyInstance): Promise<void> {
   })
 
   // The `state` of the next web authorization, bound to the signed-in user.
-  serve(app, calls.wxAuthState, async (req) => {
+  serve(app, calls.wxAuthState, async (req, reply) => {
     // WeChat takes only letters and digits (up to 128 bytes) in `state`.
     const state = crypto.randomBytes(24).toString('hex')
     const t = Date.now()
-    await addState(db, hashState(state), req.userId as number, t + STATE_TTL_MS, t - STATE_TTL_MS)
+    await addState(db, hashState(state), req.userId as number, t + STATE_TTL_MS, t - STATE_TTL_MS, MAX_LIVE_STATES)
+    reply.header('set-cookie', stateCookie(state, STATE_TTL_MS / 1000))
+    reply.header('cache-control', 'no-store')
     return ok({ state })
   })
 
@@ -84,10 +112,14 @@ export default async function wx(app: FastifyInstance): Promise<void> {
       // The state is spent by its first use, whatever follows.
       const t = Date.now()
       const spent = await spendState(db, hashState(state), t)
+      reply.header('set-cookie', stateCookie('', 0))
       if (spent === 'unknown') return errorPage(reply, '授权信息无效，请返回重新授权。', myPage)
       if (spent === 'used') return errorPage(reply, '该授权链接已使用，请返回重新授权。', myPage)
       if (t >= spent.expiresAt) return errorPage(reply, '授权已过期，请返回重新授权。', myPage)
       if (String(spent.userId) !== uid) return errorPage(reply, '授权信息与当前账号不符，请返回重新授权。', myPage)
+      if (!sameText(cookieOf(req.headers.cookie, STATE_COOKIE), state)) {
+        return errorPage(reply, '授权须在发起授权的浏览器中完成，请返回重新授权。', myPage)
+      }
       const claim = { userId: spent.userId }
       if (!code) return errorPage(reply, '您已取消微信授权。', myPage)
       if (!settings.wxMpAppId || !settings.wxMpSecret) return errorPage(reply, '微信公众号未配置。', myPage)
