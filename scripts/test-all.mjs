@@ -58,8 +58,14 @@ async function unreachable(url) {
 }
 
 const postgres = await postgresForTests()
-// A throwaway cluster goes however the run ends.
+// A throwaway cluster goes however the run ends, also when the run is interrupted or stopped.
 process.on('exit', () => postgres.stop?.())
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    postgres.stop?.()
+    process.exit(130)
+  })
+}
 
 /** A step counts as one check, or (for vitest) as the tests its JSON report counts. */
 const steps = [
