@@ -1,6 +1,8 @@
 // `npm run bench`: what a cold start costs up to the home tab, in the system's headless Chromium.
 //  (a) gzip size of the JS and CSS fetched until the home tab has rendered, against the budget;
-//  (b) median time from navigation to the first painted screen with 4x CPU throttling, fresh contexts.
+//  (b) median time from navigation to the first painted screen with 4x CPU throttling, fresh contexts;
+//  (c) the medians of FCP, LCP and CLS of the home tab in the same runs, from the browser's own performance
+//      entries (CLS as the largest session window of shifts, as Lighthouse counts it).
 // Exits 1 when over budget or when the home tab is not reached.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -58,13 +60,47 @@ async function measureSize(browser, url) {
   return [...files.values()]
 }
 
+/** Set up before the page's own scripts: keeps the largest-contentful-paint and layout-shift entries. */
+function observeVitals() {
+  const vitals = { lcp: 0, shifts: [] }
+  window.__vitals = vitals
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) vitals.lcp = e.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) vitals.shifts.push({ at: e.startTime, value: e.value })
+  }).observe({ type: 'layout-shift', buffered: true })
+}
+
+/** The largest window of shifts less than 1 s apart and at most 5 s long. */
+function sessionCls(shifts) {
+  let best = 0
+  let sum = 0
+  let first = -Infinity
+  let last = -Infinity
+  for (const { at, value } of shifts) {
+    if (at - last > 1000 || at - first > 5000) {
+      sum = 0
+      first = at
+    }
+    sum += value
+    last = at
+    best = Math.max(best, sum)
+  }
+  return best
+}
+
+const middle = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
 async function measurePaint(browser, url, mark) {
   const times = []
+  const vitals = []
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext(PHONE_CONTEXT)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.addInitScript(observeVitals)
     await page.goto(`${url}/`)
     await waitForHome(page)
     const ms = await page.waitForFunction(
@@ -78,10 +114,24 @@ async function measurePaint(browser, url, mark) {
       { timeout: 30_000, polling: 50 },
     )
     times.push(await ms.jsonValue())
+    // The list and the top have answered and painted; a second more catches late shifts.
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(1000)
+    const seen = await page.evaluate(() => ({
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
+      lcp: window.__vitals.lcp,
+      shifts: window.__vitals.shifts,
+    }))
+    vitals.push({ fcp: seen.fcp, lcp: seen.lcp, cls: sessionCls(seen.shifts) })
     await context.close()
   }
   times.sort((a, b) => a - b)
-  return { times, median: times[Math.floor(times.length / 2)] }
+  return {
+    times,
+    median: times[Math.floor(times.length / 2)],
+    vitals: { fcp: middle(vitals.map((v) => v.fcp)), lcp: middle(vitals.map((v) => v.lcp)), cls: middle(vitals.map((v) => v.cls)) },
+    clsRuns: vitals.map((v) => v.cls),
+  }
 }
 
 ensureClientBuilt()
@@ -102,10 +152,12 @@ try {
 
   const mark = firstScreenMark()
   const metric = mark ? `performance.mark "${mark}"` : 'first-contentful-paint'
-  const { times, median } = await measurePaint(browser, service.url, mark)
+  const { times, median, vitals, clsRuns } = await measurePaint(browser, service.url, mark)
   console.log(`\nNavigation to first painted screen (${metric}), ${CPU_SLOWDOWN}x CPU throttling, ${RUNS} fresh contexts:`)
   console.log(`  runs   ${times.map((t) => `${t.toFixed(0)} ms`).join(', ')}`)
   console.log(`  median ${median.toFixed(0)} ms`)
+  console.log(`\nHome tab, same runs (medians): FCP ${vitals.fcp.toFixed(0)} ms, LCP ${vitals.lcp.toFixed(0)} ms, CLS ${vitals.cls.toFixed(3)}`)
+  console.log(`  CLS runs ${clsRuns.map((c) => c.toFixed(3)).join(', ')}`)
 } catch (err) {
   console.error(`bench failed: ${err instanceof Error ? err.message : String(err)}`)
   process.exitCode = 1

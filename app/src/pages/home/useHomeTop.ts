@@ -24,9 +24,12 @@ export function useHomeTop() {
   const carouselEntities = ref<Banner[]>([])
   const categoryEntityList = ref<Category[]>([])
   const indexTwoEntity = ref<RedPacketEntry[]>([])
+  /** Whether `/app/indexData` has answered once; until then the screen keeps the top's space free. */
+  const topAnswered = ref(false)
 
   function load(): void {
     void api.discovery.indexData().then((res) => {
+      topAnswered.value = true
       if (res.code !== 0 || !res.data) return
       carouselEntities.value = (res.data.carouselEntities ?? []).map((b) => ({ ...b, url: assetUrl(b.url) }))
       categoryEntityList.value = (res.data.categoryEntityList ?? []).map((c) => ({ ...c, categoryImgUrl: assetUrl(c.categoryImgUrl) }))
@@ -34,7 +37,7 @@ export function useHomeTop() {
     })
   }
 
-  return { carouselEntities, categoryEntityList, indexTwoEntity, load }
+  return { carouselEntities, categoryEntityList, indexTwoEntity, topAnswered, load }
 }
 
 /** The Meituan and Ele.me red packets, from the entries and the daily pop-up. */
