@@ -42,6 +42,8 @@ export function useHomeList() {
   const tab = ref<string>('综合')
   const platformIndex = ref(0) // index
   const picks = ref<ShownPick[]>([]) // shopOrderEntity
+  /** Whether a list page has settled once; until then the screen keeps the picks' space free. */
+  const listSettled = ref(false)
 
   const list = usePagedList<ListReply, ShopOrderItem>({
     endsAt: 'short',
@@ -57,7 +59,10 @@ export function useHomeList() {
       if (Array.isArray(data)) return data
       return Array.isArray(data?.records) ? data.records : null
     },
-    settled: hideLoading,
+    settled() {
+      listSettled.value = true
+      hideLoading()
+    },
   })
 
   /** Reads the stored place; true when one was stored. */
@@ -104,6 +109,7 @@ export function useHomeList() {
     tab,
     platformIndex,
     picks,
+    listSettled,
     offers: list.records, // shopinglist
     footer: list.status,
     failed: list.failed,
