@@ -89,7 +89,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   })
 
-  const database = await openDatabase({ url: settings.databaseUrl, file: settings.dbPath })
+  const database = await openDatabase({ url: settings.databaseUrl, file: settings.dbPath, synchronous: settings.sqliteSynchronous })
   app.decorate('db', database.db)
   app.decorate('dialect', database.dialect)
   app.decorate('sqlite', database.sqlite)

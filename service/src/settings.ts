@@ -65,6 +65,8 @@ export interface Settings {
    * `X-Forwarded-For` believed. Empty: the caller address is the connection's own.
    */
   trustedProxies: string[]
+  /** SQLite's `synchronous` for the embedded database: FULL, or NORMAL to trade crash safety for speed. */
+  sqliteSynchronous: 'FULL' | 'NORMAL'
   /** Largest request head (request line and headers) in bytes; a larger one answers 431. */
   maxHeaderBytes: number
 }
@@ -96,6 +98,13 @@ export function parseCount(name: string, text: string, min = 1): number {
   const n = /^\d+$/.test(text.trim()) ? Number(text) : NaN
   if (!(Number.isSafeInteger(n) && n >= min)) throw new Error(`${name} must be a whole number of at least ${min}, not ${JSON.stringify(text)}`)
   return n
+}
+
+/** FULL or NORMAL; anything else stops the start with a clear message. */
+export function parseSynchronous(text: string): 'FULL' | 'NORMAL' {
+  const value = text.trim().toUpperCase()
+  if (value !== 'FULL' && value !== 'NORMAL') throw new Error(`FENDARO_SQLITE_SYNCHRONOUS must be FULL or NORMAL, not ${JSON.stringify(text)}`)
+  return value
 }
 
 /** A PostgreSQL address, or empty; anything else stops the start with a clear message. */
@@ -148,6 +157,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     maxOpenOrders: parseCount('FENDARO_MAX_OPEN_ORDERS', env('FENDARO_MAX_OPEN_ORDERS', '3')),
     smsDailyCap: parseCount('FENDARO_SMS_DAILY_CAP', env('FENDARO_SMS_DAILY_CAP', '2000')),
     trustedProxies: env('FENDARO_TRUSTED_PROXIES', '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
+    sqliteSynchronous: parseSynchronous(env('FENDARO_SQLITE_SYNCHRONOUS', 'FULL')),
     maxHeaderBytes: parseCount('FENDARO_MAX_HEADER_BYTES', env('FENDARO_MAX_HEADER_BYTES', '16384'), 1024),
     ...overrides,
   }

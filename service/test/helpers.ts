@@ -73,6 +73,8 @@ export async function buildTestApp(
       seedDemo: false,
       clientDir: path.join(dir, 'none'),
       ossDir: path.join(dir, 'oss'),
+      // A throwaway database has nothing to keep through an OS crash; the service's default is FULL.
+      sqliteSynchronous: 'NORMAL',
       ...settings,
     },
     ...options,

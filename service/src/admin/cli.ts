@@ -224,7 +224,7 @@ export async function main(argv: string[]): Promise<number> {
     console.error(`no database at ${dbPath}: start the service once first`)
     return 1
   }
-  const handle = await openDatabase({ url: settings.databaseUrl, file: dbPath })
+  const handle = await openDatabase({ url: settings.databaseUrl, file: dbPath, synchronous: settings.sqliteSynchronous })
   try {
     return await command.run(handle.db, args)
   } finally {

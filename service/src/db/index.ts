@@ -33,7 +33,11 @@ export interface OpenOptions {
   file?: string
   /** Stop migrating before this migration (tests build older databases with it). */
   before?: string
+  /** SQLite's `synchronous`: FULL (the default) keeps every acknowledged commit through an OS crash. */
+  synchronous?: SqliteSynchronous
 }
+
+export type SqliteSynchronous = 'FULL' | 'NORMAL'
 
 /** Which database a handle speaks to, for the few statements that differ. */
 export function dialectOf(db: { getExecutor(): { readonly adapter: unknown } }): Dialect {
@@ -48,13 +52,24 @@ const pgTypes = {
   },
 }
 
-export function openSqlite(file: string): SqliteDb {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+/**
+ * The database file exists and only the service's user may read it: SQLite gives its WAL and
+ * shared-memory files the main file's mode, so they are private too.
+ */
+function privateFile(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
+  fs.closeSync(fs.openSync(file, 'a', 0o600))
+  fs.chmodSync(file, 0o600)
+}
+
+export function openSqlite(file: string, synchronous: SqliteSynchronous = 'FULL'): SqliteDb {
+  if (file !== ':memory:') privateFile(file)
   const sqlite = new Database(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  sqlite.pragma('synchronous = NORMAL')
+  // NORMAL in WAL mode may lose the last commits (grants, credits) to an OS crash or power cut.
+  sqlite.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
   // SQLite has no trigonometry everywhere; list distances go through the same great circle as the replies.
   sqlite.function('fl_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
     haversineKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
@@ -72,7 +87,7 @@ export async function openDatabase(options: OpenOptions): Promise<DatabaseHandle
     const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
     handle = { db, dialect: 'postgres', sqlite: null, close: () => db.destroy() }
   } else {
-    const sqlite = openSqlite(options.file ?? ':memory:')
+    const sqlite = openSqlite(options.file ?? ':memory:', options.synchronous)
     // Statements are prepared once per text: preparing on every query costs more than running most of them.
     const database = { prepare: (text: string) => stmt(sqlite, text), close: () => sqlite.close() }
     const dialect = new EmbeddedDialect({ database })
