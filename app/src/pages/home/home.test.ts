@@ -436,6 +436,18 @@ describe('home tab: red-packet links', () => {
   })
 })
 
+describe("home tab: today's picks", () => {
+  it.each([
+    [7, 6, '已抢14.3%'],
+    [3, 1, '已抢66.7%'],
+    [0, 0, '已抢0.0%'],
+  ])('%i slots, %i left: "%s"', async (totalNum, syNum, text) => {
+    const pick = { id: 5, shopName: '精选店', shopLogo: '[]', remark: '', distance: 1, xjPrice: 9.9, yjPrice: 20, totalNum, syNum }
+    const h = await openHome({ list: ok({ records: [offer(3)] }, { jingxuan: [pick] }) })
+    expect(h.find('.pick__sold').text()).toBe(text)
+  })
+})
+
 describe('home tab: service pictures when the service is on another origin (native shells)', () => {
   it('banners, categories, red packets, picks and list logos show under the service origin', async () => {
     const origin = serviceElsewhere()
