@@ -89,6 +89,8 @@ describe('tutorial and earn screens', () => {
     expect(h.text()).toContain('1完单用户(人)')
     expect(h.text()).toContain('5获得总奖励(元)')
     expect(h.find('[data-test="dates"]').text()).toBe('2026.12.01-2026.12.31')
+    await h.tap('立即邀请 赚现金')
+    expect(h.stack).toEqual(['/pagesB/zhuanqian/zhuanqian', '/pages/my/invite/index'])
   })
 
   it('a failed invitation request leaves the figures empty, silently', async () => {
