@@ -44,18 +44,27 @@ describe('task detail: load', () => {
     expect(h.findAll('.slide').map((w) => w.attributes('src'))).toEqual([`${origin}/s1.svg`, `${origin}/s2.svg`])
   })
 
-  it('keeps its start state, silently, when the offer does not load', async () => {
+  it.each([
+    ['a refused offer', fail(500, '商品不存在'), false],
+    ['no offer in the reply', ok(null), false],
+    ['no reply', null, true],
+  ])('%s: "活动不存在或已下架" with a way back, and no bottom bar', async (_name, reply, offline) => {
     const h = await mountScreen(DETAIL, { index: '99' }, {
       storage: { token: 't' },
+      under: ['/pages/order/index'],
       service: (s) => {
-        s.on('/app/getOrderDetail', fail(500, '商品不存在'))
+        if (offline) s.offline('/app/getOrderDetail')
+        else s.on('/app/getOrderDetail', reply)
         s.on('/app/getKeys', ok(null, { setEntity: [{ value: '' }] }))
       },
     })
     await h.settle()
+    expect(h.find('[data-test="gone"]').text()).toContain('活动不存在或已下架')
     expect(h.find('[data-test="bottom-bar"]').exists()).toBe(false)
-    expect(h.find('.slide').exists()).toBe(false)
-    expect(h.text()).toContain('地址：')
+    expect(h.find('[data-test="kefu"]').exists()).toBe(false)
+    expect(h.text()).not.toContain('营业:')
+    await h.tap('[data-test="gone-back"]')
+    expect(h.stack).toEqual(['/pages/order/index'])
   })
 
   it('treats a picture list that is not JSON text as no pictures', async () => {
