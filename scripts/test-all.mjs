@@ -84,6 +84,7 @@ const steps = [
     skip: postgres.skip,
   },
   { name: 'client build (vite build)', cwd: app, cmd: 'vite', args: ['build'] },
+  { name: 'compiled service (build, start with node, answer, stop on SIGTERM)', cwd: root, cmd: 'node', args: ['scripts/check-compiled-service.mjs'] },
   // Needs the client build above: it copies app/dist into both shells.
   { name: 'native shells (cap sync, no committed file changed)', cwd: root, cmd: 'node', args: ['scripts/check-cap-sync.mjs'] },
   { name: 'end-to-end tests (vitest, Chromium)', cwd: app, vitest: ['run', '-c', 'vitest.e2e.config.ts'] },

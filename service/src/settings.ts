@@ -69,6 +69,12 @@ export interface Settings {
   sqliteSynchronous: 'FULL' | 'NORMAL'
   /** Largest request head (request line and headers) in bytes; a larger one answers 431. */
   maxHeaderBytes: number
+  /** Event-loop delay beyond which requests are refused at once with 503; 0 turns the check off. */
+  maxEventLoopDelayMs: number
+  /** After SIGTERM or SIGINT: how long /readyz answers 503 while requests still flow, so load balancers notice. */
+  shutdownDrainMs: number
+  /** After SIGTERM or SIGINT: how long in-flight requests and the grab worker get before the process exits anyway. */
+  shutdownGraceMs: number
 }
 
 function env(name: string, fallback: string): string {
@@ -159,6 +165,9 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     trustedProxies: env('FENDARO_TRUSTED_PROXIES', '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
     sqliteSynchronous: parseSynchronous(env('FENDARO_SQLITE_SYNCHRONOUS', 'FULL')),
     maxHeaderBytes: parseCount('FENDARO_MAX_HEADER_BYTES', env('FENDARO_MAX_HEADER_BYTES', '16384'), 1024),
+    maxEventLoopDelayMs: parseCount('FENDARO_MAX_EVENT_LOOP_DELAY_MS', env('FENDARO_MAX_EVENT_LOOP_DELAY_MS', '1000'), 0),
+    shutdownDrainMs: parseCount('FENDARO_SHUTDOWN_DRAIN_MS', env('FENDARO_SHUTDOWN_DRAIN_MS', '0'), 0),
+    shutdownGraceMs: parseCount('FENDARO_SHUTDOWN_GRACE_MS', env('FENDARO_SHUTDOWN_GRACE_MS', '10000'), 0),
     ...overrides,
   }
   // A test or caller that moves the public address keeps the local store under it.

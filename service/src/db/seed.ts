@@ -22,13 +22,15 @@ export interface SeedModule {
 }
 
 const seedsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'seeds')
+// The seeds are read in this module's own form: sources under tsx and vitest, JavaScript when compiled.
+const seedExt = path.extname(fileURLToPath(import.meta.url))
 
 /** Seed names (file names without extension) in the order they run. */
 export function seedNames(): string[] {
   return fs
     .readdirSync(seedsDir)
-    .filter((f) => /^\d+_.+\.ts$/.test(f) && !f.endsWith('.test.ts'))
-    .map((f) => f.replace(/\.ts$/, ''))
+    .filter((f) => /^\d+_.+$/.test(f) && path.extname(f) === seedExt && !f.endsWith(`.test${seedExt}`) && !f.endsWith(`.d${seedExt}`))
+    .map((f) => f.slice(0, -seedExt.length))
     .sort()
 }
 
@@ -36,7 +38,7 @@ export function seedNames(): string[] {
 export async function runSeeds(db: Db, ctx: SeedContext, names: string[] = seedNames()): Promise<string[]> {
   const ran: string[] = []
   for (const name of names) {
-    const mod = (await import(pathToFileURL(path.join(seedsDir, `${name}.ts`)).href)) as SeedModule
+    const mod = (await import(pathToFileURL(path.join(seedsDir, `${name}${seedExt}`)).href)) as SeedModule
     const applied = await db.transaction().execute(async (trx) => {
       // Processes starting together on one database seed once: the first to insert the record runs it.
       const claimed = await trx

@@ -13,6 +13,7 @@ import { grabQueuePlugin } from '../queue/index.js'
 import cors from '../lib/cors.js'
 import wechatPages from '../standins/wechatPages.js'
 import pictures from '../pictures/remote.js'
+import health from '../lib/health.js'
 import uploads from './uploads.js'
 import rewards from './rewards.js'
 import instore from './instore.js'
@@ -24,6 +25,8 @@ import member from './member.js'
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   // First, so that its hook covers every route below.
   await app.register(cors)
+  // Right after CORS: an overload refusal still carries its headers, and it covers every route below.
+  await app.register(health, { maxEventLoopDelayMs: app.settings.maxEventLoopDelayMs })
   await app.register(grabQueuePlugin)
   await app.register(
     async (api) => {
