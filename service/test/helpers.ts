@@ -71,6 +71,8 @@ export async function buildTestApp(
       dbPath: path.join(dir, 'test.db'),
       databaseUrl: place?.url ?? '',
       seedDemo: false,
+      // A busy test machine's event loop must not turn requests into overload refusals.
+      maxEventLoopDelayMs: 0,
       clientDir: path.join(dir, 'none'),
       ossDir: path.join(dir, 'oss'),
       // A throwaway database has nothing to keep through an OS crash; the service's default is FULL.

@@ -117,6 +117,15 @@ export class GrabQueue {
     this.wakeIdle()
   }
 
+  /**
+   * For a shutdown: the embedded worker settles every request queued so far (unless held), then stops; on a
+   * shared database the workers stop after their current request and the other processes' take the rest.
+   */
+  async finish(): Promise<void> {
+    if (!this.shared && !this.paused) await this.drain()
+    await this.stop()
+  }
+
   /** Holds the worker (requests still queue up), e.g. to line up a burst before it runs. */
   pause(): void {
     this.paused = true

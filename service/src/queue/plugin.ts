@@ -30,13 +30,16 @@ async function grabQueuePlugin(app: FastifyInstance): Promise<void> {
     }, LAPSE_INTERVAL_MS)
     lapseTimer.unref()
   })
-  // preClose runs before the onClose hook that closes the database, so no turn of the worker outlives it.
   app.addHook('preClose', async () => {
     closing = true
-    await queue.stop()
     await stopLapses()
   })
-  app.addHook('onClose', stopLapses)
+  // onClose hooks run last-registered first: this one after the server has closed (requests still in flight
+  // at a shutdown have queued what they will) and before the one in app.ts that closes the database.
+  app.addHook('onClose', async () => {
+    await queue.finish()
+    await stopLapses()
+  })
 }
 
 // Decorate the instance that registers the plugin rather than a child scope.
