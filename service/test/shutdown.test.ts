@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/index.js'
 import { buildTestApp, signInUser } from './helpers.js'
-import { issueToken } from '../src/lib/auth.js'
+import { issueToken } from '../src/db/users.js'
 import { insertOffer } from './fixtures/offers.js'
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
