@@ -7,6 +7,7 @@ import users from './users.js'
 import withdrawals from './withdrawals.js'
 import audits from './audits.js'
 import agents from './agents.js'
+import metrics from './metrics.js'
 import { creditCashback } from './credit.js'
 
 const digest = (text: string) => crypto.createHash('sha256').update(text).digest()
@@ -57,4 +58,5 @@ export default async function admin(app: FastifyInstance): Promise<void> {
   await app.register(withdrawals)
   await app.register(audits, { credit: creditCashback })
   await app.register(agents)
+  await app.register(metrics)
 }

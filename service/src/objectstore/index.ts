@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart'
 import { recordIssuedUpload, recordStoredUpload, storedUploadType } from '../db/uploads.js'
 import { checkUpload, grantUpload, type StoreError } from './policy.js'
 import { pictureInfo } from './picture.js'
+import { uploadBytes } from '../lib/metrics.js'
 
 export { isUserUpload } from '../db/uploads.js'
 
@@ -140,6 +141,7 @@ export default async function objectStore(app: FastifyInstance): Promise<void> {
         bytes: file.length,
         contentType: picture.type,
       })
+      uploadBytes.inc(file.length)
       return reply.status(checked.successStatus).send(checked.successStatus === 204 ? undefined : '')
     })
 

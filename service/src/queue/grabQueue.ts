@@ -13,6 +13,7 @@ import {
   type WaitingRequest,
 } from '../db/grab.js'
 import { anyOverdue, createUserOrderSteps, lapseOverdueOrders, uploadWindowMs } from '../db/userOrders.js'
+import { grabSettled } from '../lib/metrics.js'
 import { checkGrab, DEFAULT_MAX_OPEN_ORDERS, GRAB_TEXT, type ReviewLevel } from './rules.js'
 
 /** What a push leads to: queued, already queued, or refused with a text for the user. */
@@ -249,6 +250,11 @@ export class GrabQueue {
     return null
   }
 
+  /** Counted once the settling transaction has committed. */
+  private counted(refusal: string | null): void {
+    grabSettled.inc({ outcome: refusal === null ? 'granted' : 'refused' })
+  }
+
   /** A grant that failed rolled back whole; the request is refused in a transaction of its own. */
   private async refuseAfterFailure(p: WaitingRequest, err: unknown): Promise<void> {
     // A concurrent order on the same shop and platform today lost to the once-a-day index.
@@ -256,6 +262,7 @@ export class GrabQueue {
     if (!isUniqueViolation(err)) this.onError(err)
     try {
       await runSteps(this.db, () => settleRequest(this.db, p.id, { state: 'refused', msg, userOrderId: null }, this.now()))
+      this.counted(msg)
     } catch (again) {
       this.onError(again)
     }
@@ -284,7 +291,7 @@ export class GrabQueue {
         const p = this.fifo[this.head++]
         if (!p) continue
         try {
-          sqlite.transaction(() => stepsNow(sqlite, this.grantSteps(p, this.now())))()
+          this.counted(sqlite.transaction(() => stepsNow(sqlite, this.grantSteps(p, this.now())))())
         } catch (err) {
           failed.push([p, err])
         }
@@ -328,13 +335,14 @@ export class GrabQueue {
   private async takeOne(): Promise<boolean> {
     let taken: WaitingRequest | undefined
     try {
-      await this.db.transaction().execute(async (trx) => {
+      const refusal = await this.db.transaction().execute(async (trx) => {
         taken = await lockNextWaiting(trx)
-        if (!taken) return
+        if (!taken) return null
         // Another worker may grant the same user's request on another offer: the open-order cap counts one at a time.
         await lockKeys(trx, `grab:user:${taken.userId}`)
-        await stepsOn(trx, this.grantSteps(taken, this.now()))
+        return await stepsOn(trx, this.grantSteps(taken, this.now()))
       })
+      if (taken) this.counted(refusal)
     } catch (err) {
       if (!taken) throw err
       await this.refuseAfterFailure(taken, err)

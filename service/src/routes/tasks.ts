@@ -7,6 +7,7 @@ import { shopOrderRecord, userOrderRecord } from '../replies/userOrders.js'
 import { CODE, GRAB_TEXT, tasks as calls } from '@fendaro/contract'
 import { fail, ok } from '../lib/envelope.js'
 import { serve } from './serve.js'
+import { grabPushes } from '../lib/metrics.js'
 
 /** Task detail, review-level counts, the invitation figures, and the grab queue's two calls. */
 export default async function tasks(app: FastifyInstance): Promise<void> {
@@ -49,6 +50,7 @@ export default async function tasks(app: FastifyInstance): Promise<void> {
   serve(app, calls.pushQueue, async (req) => {
     const q = req.query
     const answer = await app.grabQueue.push(req.userId as number, q.orderId, q.type ?? '', q.pzStr)
+    grabPushes.inc({ answer: answer.kind === 'alreadyQueued' ? 'already_queued' : answer.kind })
     if (answer.kind === 'queued') return ok(null, { msg: GRAB_TEXT.accepted })
     if (answer.kind === 'alreadyQueued') return fail(GRAB_TEXT.queued, CODE.queued)
     return fail(answer.msg)

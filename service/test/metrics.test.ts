@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildTestApp, signInUser } from './helpers.js'
+import { insertOffer } from './fixtures/offers.js'
+
+const TOKEN = 'metrics-test-admin-token-0123456789abcdef'
+let app: FastifyInstance
+afterEach(() => app.close())
+
+/** The value of one series in Prometheus text, 0 when absent. */
+function value(text: string, series: string): number {
+  const line = text.split('\n').find((l) => l.startsWith(`${series} `))
+  return line ? Number(line.slice(series.length + 1)) : 0
+}
+
+const scrape = async () => {
+  const res = await app.inject({ method: 'GET', url: '/admin/metrics', headers: { 'x-admin-token': TOKEN } })
+  expect(res.statusCode).toBe(200)
+  return res.body
+}
+
+describe('GET /admin/metrics', () => {
+  it.each([
+    ['no token', {}],
+    ['a wrong token', { 'x-admin-token': 'not-the-token-but-as-long-as-it-0123' }],
+  ])('refuses %s', async (_name, headers) => {
+    app = await buildTestApp({ adminToken: TOKEN })
+    const res = await app.inject({ method: 'GET', url: '/admin/metrics', headers })
+    expect(res.statusCode).toBe(403)
+    expect(res.body).not.toContain('fendaro_')
+  })
+
+  it('shows process figures and the grab counters moving during a flood', async () => {
+    app = await buildTestApp({ adminToken: TOKEN })
+    const first = await scrape()
+    expect(first).toContain('fendaro_process_resident_memory_bytes')
+    expect(first).toContain('fendaro_nodejs_eventloop_lag_seconds')
+
+    const { offerId } = await insertOffer(app.db, { mt: [3, 0, 0] })
+    const tokens = []
+    for (let i = 0; i < 8; i++) tokens.push((await signInUser(app, `1370000000${i}`)).token)
+    app.grabQueue.pause()
+    const push = (token: string) =>
+      app.inject({ method: 'GET', url: `/flServer/app/pushQueue?orderId=${offerId}&type=${encodeURIComponent('美团')}&pzStr=3`, headers: { token } })
+    await Promise.all(tokens.map(push))
+    await push(tokens[0]!) // already queued
+    const waiting = await scrape()
+    expect(value(waiting, 'fendaro_grab_queue_waiting') - value(first, 'fendaro_grab_queue_waiting')).toBe(8)
+    app.grabQueue.resume()
+    await app.grabQueue.drain()
+
+    const after = await scrape()
+    const moved = (series: string) => value(after, series) - value(first, series)
+    expect(moved('fendaro_grab_pushes_total{answer="queued"}')).toBe(8)
+    expect(moved('fendaro_grab_pushes_total{answer="already_queued"}')).toBe(1)
+    expect(moved('fendaro_grab_settled_total{outcome="granted"}')).toBe(3)
+    expect(moved('fendaro_grab_settled_total{outcome="refused"}')).toBe(5)
+    expect(value(after, 'fendaro_grab_queue_waiting')).toBe(0)
+    expect(moved('fendaro_http_requests_total{method="GET",route="/flServer/app/pushQueue",status="200"}')).toBe(9)
+    expect(after).toMatch(/fendaro_http_request_duration_seconds_bucket\{le="0\.1",method="GET",route="\/flServer\/app\/pushQueue",status="200"\} \d+/)
+  })
+})
