@@ -44,6 +44,8 @@ async function startService(url: string): Promise<Service> {
       FENDARO_DATABASE_URL: url,
       FENDARO_SEED_DEMO: '0',
       FENDARO_LOG: '0',
+      // The flood checks the queue, not overload refusals, which a busy test machine would set off.
+      FENDARO_MAX_EVENT_LOOP_DELAY_MS: '0',
       FENDARO_CLIENT_DIR: path.join(serviceRoot, 'no-client'),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
