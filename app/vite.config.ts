@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -94,12 +95,46 @@ function iconFontInlineOnly(): Plugin {
   }
 }
 
+/**
+ * Vant inlines its whole icon font as base64 into the CSS every screen loads first (about 27 kB
+ * gzip). Written out as a hashed file beside the CSS instead, the browser fetches it only once an
+ * icon is drawn, and caches it like any bundle.
+ */
+function iconFontAsFile(): Plugin {
+  const inlined = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+  return {
+    name: 'fendaro-icon-font-as-file',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      let fileName = ''
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+        const css = String(asset.source)
+        const found = inlined.exec(css)
+        if (!found?.[1]) continue
+        if (!fileName) {
+          const font = Buffer.from(found[1], 'base64')
+          const hash = crypto.createHash('sha256').update(font).digest('hex').slice(0, 8)
+          fileName = `bundle/vant-icon-${hash}.woff2`
+          this.emitFile({ type: 'asset', fileName, source: font })
+        }
+        // CSS and font both sit in bundle/, so the address is relative to the CSS file.
+        asset.source = css.replace(inlined, `url(${path.posix.basename(fileName)}) format("woff2")`).replace(
+          /format\("woff2"\)\s*format\("woff2"\)/,
+          'format("woff2")',
+        )
+      }
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     contractAddresses(),
     precompress(),
     iconFontInlineOnly(),
+    iconFontAsFile(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
   ],
