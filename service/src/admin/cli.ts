@@ -7,6 +7,7 @@ import { creditCashback } from './credit.js'
 import { listUsers } from './listUsers.js'
 import { listAgentApplications } from '../db/rewards.js'
 import { chinaTime } from '../lib/chinaTime.js'
+import { yuanText as yuan } from '../lib/money.js'
 import { loadSettings } from '../settings.js'
 import { isPhoneNumber, unlockPhone } from '../sms/codes.js'
 import { listOutbox } from '../sms/outbox.js'
@@ -20,7 +21,6 @@ export interface AdminCommand {
   run(db: Db, args: string[]): number | Promise<number>
 }
 
-const yuan = (cents: number) => (cents / 100).toFixed(2)
 
 /** A positive whole order id, or null. */
 function orderIdArg(text: string | undefined): number | null {

@@ -1,7 +1,7 @@
 import { listWithdrawals, payWithdrawal, refuseWithdrawal, type SettleOutcome } from '../db/wallet.js'
 import type { AdminCommand } from './cli.js'
+import { yuanText as yuan } from '../lib/money.js'
 
-const yuan = (cents: number) => (cents / 100).toFixed(2)
 
 function idOf(text: string | undefined, usage: string): number | null {
   if (text === undefined || !/^[1-9]\d{0,9}$/.test(text)) {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../lib/envelope.js'
+import { yuan } from '../lib/money.js'
 import { listWithdrawals, payWithdrawal, refuseWithdrawal, type SettleOutcome } from '../db/wallet.js'
 
-const yuan = (cents: number): number => cents / 100
 
 const SETTLED: Record<Exclude<SettleOutcome, 'done'>, string> = {
   missing: '没有这笔提现',

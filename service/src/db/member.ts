@@ -1,6 +1,7 @@
 import type { Db } from './index.js'
 import { heldVipId } from './membership.js'
 import { pendingWithdrawalCents } from './wallet.js'
+import { yuan } from '../lib/money.js'
 
 /** The wallet and membership members of the user record; money in yuan. */
 export interface WalletFields {
@@ -12,7 +13,6 @@ export interface WalletFields {
   dfMoney: number
 }
 
-const yuan = (cents: number): number => Math.round(cents) / 100
 
 /** User-order states whose cashback is still to come: 待上传, 审核中, 驳回 (re-upload), 待核验. */
 export const UNDER_WAY_STATES = [2, 3, 4, 99] as const

@@ -1,5 +1,6 @@
 import type { Db } from './index.js'
 import { InsufficientBalance, locksRows, moveBalance } from './wallet.js'
+import { yuan } from '../lib/money.js'
 
 /** One level on sale as the purchase screen lists it; money in yuan. */
 export interface VipLevelRecord {
@@ -9,7 +10,6 @@ export interface VipLevelRecord {
   yjPrice: number
 }
 
-const yuan = (cents: number): number => Math.round(cents) / 100
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 const DAY_MS = 86_400_000
 

@@ -1,6 +1,7 @@
 import { sql, type Generated, type Kysely } from 'kysely'
 import { dialectOf, type Db } from './index.js'
 import { chinaDay, chinaTime } from './userOrders.js'
+import { yuan } from '../lib/money.js'
 
 export type Account = 'fx' | 'tg'
 export type EntryKind = 'opening' | 'cashback' | 'commission' | 'withdrawal' | 'refund' | 'vip'
@@ -280,7 +281,6 @@ export interface Bill {
   createTime: string
 }
 
-const yuan = (cents: number): number => Math.round(cents) / 100
 
 /**
  * One page (1-based, 10 a page, newest first) of the user's bills: every ledger entry for the

@@ -4,9 +4,9 @@ import { exchangeCoupon, exchangeHistory, listCouponOffers, listHeldCoupons } fr
 import { addAgentApplication, claimTask, listGuides, listInvitedUsers, signInToday, signSummary } from '../db/rewards.js'
 import { chinaTime } from '../db/userOrders.js'
 import { fail, ok } from '../lib/envelope.js'
+import { yuan } from '../lib/money.js'
 import { serve } from './serve.js'
 
-const yuan = (cents: number): number => cents / 100
 
 /** A contact the agent can be reached at: a mobile or landline number. */
 const CONTACT_PHONE = /^\+?[0-9][0-9 -]{4,19}$/
