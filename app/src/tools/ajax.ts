@@ -68,6 +68,12 @@ function interpret<T>(result: HttpResult): Envelope<T> | null {
     host.signInExpired('status')
     return null
   }
+  if (result.status === 503 && isEnvelope(result.body) && typeof result.body.msg === 'string' && result.body.msg !== '') {
+    // An overloaded service refuses with its envelope: its own words ("busy") say more than
+    // the update text. The request was not run, so the caller still sees no reply.
+    hostToast(result.body.msg, 2000)
+    return null
+  }
   if (result.status !== 200 || !isEnvelope(result.body)) {
     // A 200 without an envelope is as unusable as a failed status.
     hostToast(TEXT_SERVER_UPDATE)
@@ -107,7 +113,8 @@ async function call<T>(method: 'GET' | 'POST', options: AjaxOptions): Promise<En
 /**
  * The service client. A result is fulfilled with the envelope of an HTTP 200 reply (after the
  * client's own toast for `code` 500); on `code` 401, HTTP 401, any other status and no reply the
- * client tells the user itself and the result never settles. It rejects only for an empty `base_url`.
+ * client tells the user itself (an HTTP 503 carrying an envelope by its `msg`) and the result never
+ * settles. It rejects only for an empty `base_url`.
  */
 export const ajax = {
   get: <T = unknown>(options: AjaxOptions): Promise<Envelope<T>> => call<T>('GET', options),
