@@ -1,18 +1,11 @@
+import type { UserRecord } from '@fendaro/contract'
 import type { Db } from './index.js'
 import { heldVipId } from './membership.js'
 import { pendingWithdrawalCents } from './wallet.js'
 import { yuan } from '../lib/money.js'
 
 /** The wallet and membership members of the user record; money in yuan. */
-export interface WalletFields {
-  vipId: number
-  vipExpireTime: string
-  fxBalance: number
-  tgBalance: number
-  tixianMoney: number
-  dfMoney: number
-}
-
+export type WalletFields = Pick<UserRecord, 'vipId' | 'vipExpireTime' | 'fxBalance' | 'tgBalance' | 'tixianMoney' | 'dfMoney'>
 
 /** User-order states whose cashback is still to come: 待上传, 审核中, 驳回 (re-upload), 待核验. */
 export const UNDER_WAY_STATES = [2, 3, 4, 99] as const

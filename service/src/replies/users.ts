@@ -1,34 +1,11 @@
+import type { UserRecord } from '@fendaro/contract'
 import type { UserRow } from '../db/users.js'
 import { yuan } from '../lib/money.js'
 
-/** The signed-in user as the client stores and shows it; money in yuan. */
-export interface UserRecord {
-  id: number
-  openId: string
-  phone: string
-  nickName: string
-  head: string
-  levelName: string
-  vipId: number
-  vipExpireTime: string
-  fxBalance: number
-  tgBalance: number
-  tixianMoney: number
-  dfMoney: number
-  runIng: number
-  successCount: number
-  failCount: number
-  aliName: string
-  aliAccount: string
-  integral: number
-  isStart: number
-}
+/** The signed-in user as the client stores and shows it (the contract's record); money in yuan. */
+export type { UserRecord }
 
-export interface OrderCounts {
-  runIng: number
-  successCount: number
-  failCount: number
-}
+export type OrderCounts = Pick<UserRecord, 'runIng' | 'successCount' | 'failCount'>
 
 export function userRecord(row: UserRow, counts: OrderCounts): UserRecord {
   return {

@@ -9,5 +9,7 @@ export {
   shareIdOf,
 } from './money'
 export type { MemberRecord, WithdrawalCharge } from './money'
+export { fetchMemberRecord } from './record'
+export type { MemberRecordReply } from './record'
 export { levelPresentation, saving, membershipBadge, validUntil, takeLevels } from './membership'
 export type { VipLevel } from './membership'

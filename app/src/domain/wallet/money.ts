@@ -1,27 +1,11 @@
+import type { UserRecord } from '@fendaro/contract'
 import { decimalReading, fixed, numFilterfen } from '@/tools'
 
-/** The user record members the wallet and membership screens read; every one may be absent. */
-export interface MemberRecord {
-  id?: number | string
-  openId?: string
-  phone?: string
-  nickName?: string
-  head?: string
-  levelName?: string
-  vipId?: number | string
-  vipExpireTime?: string
-  fxBalance?: number | string
-  tgBalance?: number | string
-  tixianMoney?: number | string
-  dfMoney?: number | string
-  runIng?: number | string
-  successCount?: number | string
-  failCount?: number | string
-  aliName?: string
-  aliAccount?: string
-  integral?: number | string
-  isStart?: number | string
-}
+/**
+ * The user record as the wallet and membership screens read it: every member may be absent, and a
+ * number may arrive as text.
+ */
+export type MemberRecord = { [K in keyof UserRecord]?: UserRecord[K] extends number ? number | string : UserRecord[K] }
 
 /** The withdrawable total: commission plus cashback, summed exactly and shown with two decimals. */
 export function withdrawableTotal(record: MemberRecord): string {
