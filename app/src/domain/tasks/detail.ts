@@ -105,7 +105,7 @@ export function heldFlags(myOrder: HeldOrder[] | undefined, flags: HeldFlags): H
 export interface SlotCounter {
   icon: 'all' | 'elm' | 'mt'
   remaining: number | string
-  /** Bar fill, 0 to 100: the share already taken; an offer without slots shows an empty bar. */
+  /** Bar fill, 0 to 100: the share already taken; nothing left reads as full. */
   percent: number
 }
 
@@ -115,9 +115,13 @@ export interface ShareFilters {
   elm(rem: unknown, total: unknown): number
 }
 
-/** The counters of the cashback block, in order; a total of 0 (share not a number) shows an empty bar. */
+/**
+ * The counters of the cashback block, in order. A pool with nothing left reads as full, also when
+ * its total is 0 (where the share taken is not a number), so a sold-out offer never shows an empty bar.
+ */
 export function slotCounters(list: ShopOrder, filters: ShareFilters): SlotCounter[] {
   const fill = (share: ShareFilters['mt'], rem: unknown, total: unknown): number => {
+    if (Number(rem) === 0) return 100
     const value = share(rem, total)
     return Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { grabStep, type GrabEvent, type GrabState } from '.'
+import { grabRunning, grabStep, type GrabEvent, type GrabState } from '.'
 
 const request = { orderId: 12, type: '美团', pzStr: 3 as const }
 const at: Record<GrabState['kind'], GrabState> = {
@@ -31,6 +31,9 @@ describe('the grab state table', () => {
     ['result with another code', at.polling, { on: 'pollAnswer', code: 500 }, 'stalled', []],
     ['a poll answer after the grab stalled', at.stalled, { on: 'pollAnswer', code: 0 }, 'stalled', []],
     ['a queue answer while polling', at.polling, { on: 'queueAnswer', code: 0, msg: 'x' }, 'polling', []],
+    ['no queue answer (the client told the user)', at.queued, { on: 'noAnswer' }, 'stalled', []],
+    ['no poll answer', at.polling, { on: 'noAnswer' }, 'stalled', []],
+    ['no answer after the grab ended', at.failed, { on: 'noAnswer' }, 'failed', []],
   ])('%s', (_name, state, event, next, effects) => {
     const step = grabStep(state, event)
     expect(step.state.kind).toBe(next)
@@ -46,5 +49,10 @@ describe('the grab state table', () => {
       { do: 'tell', msg: '排队中' },
       { do: 'poll', afterMs: 0 },
     ])
+  })
+
+  it('counts a grab as running only while it waits for the queue or polls it', () => {
+    const running = Object.values(at).filter(grabRunning).map((s) => s.kind)
+    expect(running).toEqual(['queued', 'polling'])
   })
 })

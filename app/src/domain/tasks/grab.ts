@@ -1,7 +1,7 @@
 import { CODE } from '@fendaro/contract/codes'
 import { GRAB_TEXT, type ReviewLevel } from '@fendaro/contract/texts'
 import { isSignedIn } from '@/domain/session'
-import { api } from '@/tools'
+import { settledApi } from '@/tools'
 
 export const POLL_INTERVAL_MS = 2000
 export const WATCHDOG_MS = 10000
@@ -34,6 +34,8 @@ export type GrabEvent =
   | { on: 'answer'; confirmed: boolean; pzStr: ReviewLevel }
   | { on: 'queueAnswer'; code: number; msg: string }
   | { on: 'pollAnswer'; code: number }
+  /** The service client swallowed the reply it waited for (network, error status, expired sign-in). */
+  | { on: 'noAnswer' }
 
 /** What a step asks the screen and the runner to do, in this order. */
 export type GrabEffect =
@@ -92,7 +94,16 @@ export function grabStep(state: GrabState, event: GrabEvent): GrabStep {
       if (event.code === CODE.queued) return { state, effects: [{ do: 'poll', afterMs: POLL_INTERVAL_MS }] }
       return { state: { kind: 'stalled', request }, effects: [] }
     }
+    case 'noAnswer':
+      // The client told the user already; the grab waits where it is, with nothing more in flight.
+      if (state.kind !== 'queued' && state.kind !== 'polling') return stay
+      return { state: { kind: 'stalled', request: state.request }, effects: [] }
   }
+}
+
+/** True while the grab has a request out or a poll scheduled: the queue is still being asked. */
+export function grabRunning(state: GrabState): boolean {
+  return state.kind === 'queued' || state.kind === 'polling'
 }
 
 /** What the screen does for a grab: the dialog, what the user sees, and its shared waiting flag. */
@@ -114,7 +125,7 @@ export interface GrabScreen {
 /**
  * Runs one grab from "抢名额" to its end. Replies are applied whenever they arrive, also after the
  * screen has gone; each grab has its own poll and watchdog, and all of a screen's grabs share its flag.
- * A reply the service client swallows leaves the grab where it is: no further request is made.
+ * A reply the service client swallows stalls the grab: no further request is made.
  */
 export function runGrab(start: { orderId: GrabRequest['orderId']; type: string }, screen: GrabScreen): void {
   let state: GrabState = IDLE
@@ -137,12 +148,15 @@ export function runGrab(start: { orderId: GrabRequest['orderId']; type: string }
         }, WATCHDOG_MS)
         return
       case 'push':
-        void api.tasks.pushQueue(effect.request).then((res) => dispatch({ on: 'queueAnswer', code: Number(res.code), msg: res.msg ?? '' }))
+        void settledApi.tasks
+          .pushQueue(effect.request)
+          .then((res) => dispatch(res ? { on: 'queueAnswer', code: Number(res.code), msg: res.msg ?? '' } : { on: 'noAnswer' }))
         return
       case 'poll': {
         const orderId = state.kind === 'polling' ? state.request.orderId : null
         if (orderId === null) return
-        const ask = () => void api.tasks.getUeRes({ orderId }).then((res) => dispatch({ on: 'pollAnswer', code: Number(res.code) }))
+        const ask = () =>
+          void settledApi.tasks.getUeRes({ orderId }).then((res) => dispatch(res ? { on: 'pollAnswer', code: Number(res.code) } : { on: 'noAnswer' }))
         if (effect.afterMs === 0) ask()
         else setTimeout(ask, effect.afterMs)
         return

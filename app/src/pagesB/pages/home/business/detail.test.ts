@@ -143,7 +143,8 @@ describe('task detail: slot counters', () => {
   it.each([
     ['Ele.me before Meituan', { elmSyNum: 2, elmNum: 8, mtSyNum: 4, mtNum: 10 }, ['剩余2份', '剩余4份'], ['75%', '60%']],
     ['no slots left: full bar with 0', { elmSyNum: 0, elmNum: 8, mtSyNum: 0, mtNum: 10 }, ['剩余0份', '剩余0份'], ['100%', '100%']],
-    ['total 0: an empty bar, never NaN', { elmSyNum: 0, elmNum: 0, mtSyNum: 0, mtNum: 0 }, ['剩余0份', '剩余0份'], ['0%', '0%']],
+    ['total 0: nothing left reads as full, never NaN', { elmSyNum: 0, elmNum: 0, mtSyNum: 0, mtNum: 0 }, ['剩余0份', '剩余0份'], ['100%', '100%']],
+    ['all taken on one platform', { elmSyNum: 3, elmNum: 3, mtSyNum: '0', mtNum: 5 }, ['剩余3份', '剩余0份'], ['0%', '100%']],
   ])('category 1, %s', async (_name, counts, lefts, fill) => {
     const h = await openDetail({ record: shopOrder(counts) })
     expect(h.findAll('.counter .left').map((w) => w.text())).toEqual(lefts)
@@ -265,6 +266,8 @@ describe('review-option sheet', () => {
     expect(active(h)).toBe(selected === null ? null : OPTION_LABELS[selected])
     expect(h.find('[data-test="sheet-left"]').text()).toBe(left)
     expect(h.find('[data-test="sheet-submit"]').exists()).toBe(selected !== null)
+    // Sold out, the options area says so plainly instead of standing empty.
+    expect(h.find('[data-test="sheet-sold-out"]').exists() ? h.find('[data-test="sheet-sold-out"]').text() : null).toBe(selected === null ? '已抢完' : null)
     // With no slots anywhere the former selection (the first option) keeps its picture.
     expect(h.find('[data-test="sheet-picture"]').attributes('src')).toBe(config.pictures.reviewOptions[selected ?? 0])
   })

@@ -230,3 +230,69 @@ describe('grab: the result while the app is away', () => {
     expect(h.notifications.asked).toBe(1)
   })
 })
+
+describe('grab: the sign on "抢名额" while the queue is asked', () => {
+  const sign = () => document.querySelector('[data-test="grab-queueing"]')
+
+  it.each([
+    ['granted', [fail(300, '排队中'), ok()]],
+    ['refused', [fail(300, '排队中'), fail(400, '名额已被抢完')]],
+    ['stalled on a code it does not know', [fail(300, '排队中'), fail(7, '?')]],
+  ])('reads "排队中…" from the confirmation until the grab is %s, past the overlay', async (_name, outcomes) => {
+    const h = await openForGrab({ outcomes })
+    await startGrab(h)
+    expect(sign()).toBeNull()
+    await h.confirm()
+    expect(sign()?.textContent).toBe('排队中…')
+    await h.advance(1999)
+    // The overlay gave way to the queue's toast; the sign stays, and the button still starts a grab.
+    expect(h.overlay).toMatchObject({ kind: 'toast' })
+    expect(sign()?.textContent).toBe('排队中…')
+    expect(document.querySelector('[data-test="popup-grab"]')?.textContent).toContain('抢名额')
+    await h.advance(1)
+    await h.settle()
+    expect(polls(h)).toBe(2)
+    expect(sign()).toBeNull()
+  })
+
+  it('never shows for a refusal, and goes when the poll gets no answer', async () => {
+    const refused = await openForGrab({ queue: fail(500, '名额已抢完') })
+    await startGrab(refused)
+    await refused.confirm()
+    expect(refused.toasts.at(-1)).toBe('名额已抢完')
+    expect(sign()).toBeNull()
+    refused.unmount()
+
+    const h = await openForGrab({ outcomes: [fail(300, '排队中')] })
+    await startGrab(h)
+    await h.confirm()
+    expect(sign()).not.toBeNull()
+    h.service.offline('/app/getUeRes')
+    await h.advance(2000)
+    await h.settle()
+    expect(polls(h)).toBe(2)
+    expect(sign()).toBeNull()
+    await h.advance(10000)
+    expect(polls(h)).toBe(2)
+  })
+
+  it('does not block a second grab, and stays until the last running one ends', async () => {
+    const h = await openForGrab({ outcomes: [fail(300, '排队中')] })
+    await startGrab(h)
+    await h.confirm()
+    await h.tap('[data-test="popup-grab"]')
+    expect(h.modal).toMatchObject({ content: '确定要抢单吗?' })
+    await h.confirm()
+    expect(h.service.sent('/app/pushQueue')).toHaveLength(2)
+    h.service.on('/app/getUeRes', fail(400, '名额已被抢完'), { once: true })
+    await h.advance(2000)
+    await h.settle()
+    // One grab failed; the other still polls.
+    expect(h.toasts).toContain('抢单失败')
+    expect(sign()).not.toBeNull()
+    h.service.on('/app/getUeRes', ok())
+    await h.advance(2000)
+    await h.settle()
+    expect(sign()).toBeNull()
+  })
+})

@@ -1,6 +1,6 @@
-import { ref, type Ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import { hideLoading, navigateTo, showLoading, showModal, showToast } from '@/framework'
-import { platformType, reviewLevel, runGrab, type GrabEffect, type PlatformCode, type ShopOrder } from '@/domain/tasks'
+import { grabRunning, platformType, reviewLevel, runGrab, type GrabEffect, type PlatformCode, type ShopOrder } from '@/domain/tasks'
 import { askForGrabNotice, noticeGrabWhileAway } from '@/platform/notifications'
 
 export interface GrabContext {
@@ -15,9 +15,13 @@ const toast = (title: string) => showToast({ title, icon: 'none', duration: 2000
 /**
  * The grab from the deposit popup's "抢名额": the domain runs the state table, this shows it.
  * `isLoading` is the screen's one waiting flag, shared by every grab started from it.
+ * `queueing` holds while any of them still asks the queue: the grab button shows it quietly, as the
+ * overlay gives way to the queue's toast long before the outcome comes.
  */
 export function useGrab({ offer, tab, chooseIndex }: GrabContext) {
   const isLoading = ref(false)
+  const running = ref(0)
+  const queueing = computed(() => running.value > 0)
 
   function show(effect: GrabEffect): void {
     switch (effect.do) {
@@ -49,6 +53,7 @@ export function useGrab({ offer, tab, chooseIndex }: GrabContext) {
 
   /** "抢名额" (`qiangtoUrl`): confirmation, the queue, the result poll and the watchdog. */
   function startGrab(): void {
+    let counted = false
     runGrab(
       { orderId: offer.value.id, type: platformType(tab.value, offer.value.categoryId) },
       {
@@ -65,9 +70,14 @@ export function useGrab({ offer, tab, chooseIndex }: GrabContext) {
           hideLoading()
           showToast({ title: '服务器超出链接时间重新抢单', icon: 'none' })
         },
+        entered(state) {
+          const now = grabRunning(state)
+          if (now !== counted) running.value += now ? 1 : -1
+          counted = now
+        },
       },
     )
   }
 
-  return { startGrab }
+  return { startGrab, queueing }
 }
