@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen, type MountOptions } from '@/testing/harness'
 import { fail, ok, type FakeService, type RecordedRequest } from '@/testing/service'
-import { distanceKm, distanceText } from './useInstoreDetail'
+import { distanceKm, distanceText } from './instoreOffer'
 
 const INSTORE = '/pagesB/pages/home/business/shenghuoxq'
 const HOME = '/pages/home/index'
