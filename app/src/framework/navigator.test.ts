@@ -17,6 +17,11 @@ import {
   useNavigationBarTitle,
   type ScreenDef,
 } from '.'
+import { TAP_HOLD_MAX_MS, TAP_HOLD_MS } from './navigator'
+
+/** The code of `pages/slow`, delivered when a test calls `deliverSlow`. */
+let deliverSlow: () => void = () => {}
+let slowChunk = new Promise<{ default: () => ReturnType<typeof h> }>((resolve) => (deliverSlow = () => resolve({ default: () => h('p', 'slow') })))
 
 /** A reply the test answers when it likes. */
 let answer: (title: string) => void = () => {}
@@ -41,6 +46,7 @@ const EXTRA: ScreenDef[] = [
       }),
     }),
   },
+  { path: 'pages/slow', title: 'S', header: { background: '#ffffff', color: 'black' }, load: () => slowChunk },
   { path: 'pages/broken', title: 'X', header: { background: '#ffffff', color: 'black' }, load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) },
 ]
 
@@ -334,5 +340,72 @@ describe('screen host', () => {
     await navigateBack()
     await h.flush()
     expect(scroller.scrollTop).toBe(420)
+  })
+})
+
+describe('taps while the screen in front changes', () => {
+  type H = Awaited<ReturnType<typeof start>>
+  /** Whether the screen in front lies under the tap shield (only it ever does). */
+  const shielded = (h: H) => {
+    const shields = h.wrapper.findAll('[data-test="tap-shield"]')
+    const front = h.wrapper.find(`[data-entry="${h.navigator.top.value?.id}"] [data-test="tap-shield"]`)
+    expect(shields.length).toBe(front.exists() ? 1 : 0)
+    return front.exists()
+  }
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a push', () => navigateTo({ url: '/pages/a' })],
+    ['a redirect', () => redirectTo({ url: '/pages/b' })],
+    ['a step back', () => navigateBack()],
+    ['a tab switch', () => switchTab({ url: '/pages/order' })],
+    ['a relaunch', () => reLaunch({ url: '/pages/b' })],
+  ])('%s holds them off until a double tap\'s time has passed', async (_name, change) => {
+    const h = await start('/pages/home', { fakeTime: true })
+    // The first screen of the run takes taps at once.
+    expect(shielded(h)).toBe(false)
+    await navigateTo({ url: '/pages/a' })
+    await h.advance(TAP_HOLD_MS)
+    expect(shielded(h)).toBe(false)
+
+    await change()
+    await h.flush()
+    expect(shielded(h)).toBe(true)
+    await h.advance(TAP_HOLD_MS - 1)
+    expect(shielded(h)).toBe(true)
+    await h.advance(1)
+    expect(shielded(h)).toBe(false)
+  })
+
+  it('a screen whose code is slow holds them until it is in front, but never past the limit', async () => {
+    const h = await start('/pages/home', { fakeTime: true })
+    void navigateTo({ url: '/pages/slow' })
+    await h.advance(TAP_HOLD_MS)
+    expect(shielded(h)).toBe(true)
+    deliverSlow()
+    await h.flush()
+    expect(shielded(h)).toBe(false)
+
+    slowChunk = new Promise(() => {})
+    void navigateTo({ url: '/pages/slow' })
+    await h.advance(TAP_HOLD_MAX_MS - 1)
+    expect(shielded(h)).toBe(true)
+    await h.advance(1)
+    // Its back arrow answers again.
+    expect(shielded(h)).toBe(false)
+  })
+
+  it('a change that leaves the same screen in front holds nothing; a later change restarts the hold', async () => {
+    const h = await start('/pages/home', { fakeTime: true })
+    await switchTab({ url: '/pages/home' })
+    await h.flush()
+    expect(shielded(h)).toBe(false)
+    await navigateTo({ url: '/pages/a' })
+    await h.advance(TAP_HOLD_MS - 100)
+    await navigateTo({ url: '/pages/b' })
+    await h.advance(100)
+    // The first hold's end does not lift the second one.
+    expect(shielded(h)).toBe(true)
+    await h.advance(TAP_HOLD_MS - 100)
+    expect(shielded(h)).toBe(false)
   })
 })

@@ -1,4 +1,4 @@
-import { computed, markRaw, ref, shallowReactive, shallowRef, type Component, type Ref, type ShallowRef } from 'vue'
+import { computed, markRaw, readonly, ref, shallowReactive, shallowRef, type Component, type Ref, type ShallowRef } from 'vue'
 import { takeBackClaim, type AppCapability } from '@/platform/app'
 import { formatUrl, normalizePath, parseUrl } from './address'
 import { closeDialogs, dropDialogsOf, setFeedbackFront, showToast } from './feedback'
@@ -64,6 +64,11 @@ export class UnknownScreenError extends Error {
   }
 }
 
+/** After the screen in front changes, taps are held off at least this long: a double tap's second touch. */
+export const TAP_HOLD_MS = 300
+/** ...and at most this long, however slowly the new screen's code arrives, so its back arrow still answers. */
+export const TAP_HOLD_MAX_MS = 2000
+
 let nextId = 1
 
 function createEntry(def: ScreenDef, params: LaunchParams, failed: (entry: ScreenEntry, error: unknown) => void): ScreenEntry {
@@ -121,6 +126,23 @@ export function createNavigator(appDef: AppDef, shell: AppCapability) {
   const stops: (() => void)[] = []
   /** The screen whose hooks are running now (hooks may run inside one another). */
   let firing: ScreenEntry | null = null
+  /**
+   * True from a change of the screen in front until the new one is ready and a double tap's time has
+   * passed: the host lays a shield over the screen, so the second tap of a double tap on a tile
+   * does not also open whatever the new screen draws under the finger.
+   */
+  const holdingTaps = ref(false)
+  let holdNumber = 0
+
+  function holdTaps(entry: ScreenEntry): void {
+    const number = ++holdNumber
+    holdingTaps.value = true
+    const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+    const inFront = Promise.all([entry.ready.catch(() => {}), wait(TAP_HOLD_MS)])
+    void Promise.race([inFront, wait(TAP_HOLD_MAX_MS)]).then(() => {
+      if (number === holdNumber) holdingTaps.value = false
+    })
+  }
 
   function fire<R = unknown>(entry: ScreenEntry, name: HookName, arg?: unknown): R[] {
     const results: R[] = []
@@ -193,6 +215,8 @@ export function createNavigator(appDef: AppDef, shell: AppCapability) {
   /** Brings hooks and the address in line with the stack after a change. */
   function settle(): void {
     const next = top.value
+    // The first screen of the run comes without a tap; every later change of the front holds taps.
+    if (next && next !== shownEntry && shownEntry !== null) holdTaps(next)
     if (shownEntry && shownEntry !== next && shownEntry.shown) {
       shownEntry.shown = false
       if (shownEntry.scrollElement) shownEntry.scrollTop = shownEntry.scrollElement.scrollTop
@@ -362,6 +386,8 @@ export function createNavigator(appDef: AppDef, shell: AppCapability) {
     leadsHome,
     /** The screen whose hooks are running now, if any. */
     firing: () => firing,
+    /** Taps on the screen in front are held off (its screen change is not over yet). */
+    holdingTaps: readonly(holdingTaps),
     setRefreshing,
     tabs,
     stack,
