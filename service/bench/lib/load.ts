@@ -20,7 +20,8 @@ const targetFile = fileURLToPath(new URL('./target.ts', import.meta.url))
 export async function startTarget<T>(kind: 'bare' | 'lists' | 'grab', options: Omit<TargetOptions, 'dir'> = {}): Promise<Target<T>> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `fendaro-bench-${kind}-`))
   const child: ChildProcess = fork(targetFile, [kind], {
-    execArgv: ['--import', 'tsx'],
+    // BENCH_PROFILE=<dir>: the target writes a CPU profile there when it ends.
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])],
     env: { ...process.env, BENCH_TARGET: JSON.stringify({ ...options, dir }) },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   })

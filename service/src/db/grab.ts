@@ -1,4 +1,4 @@
-import { sql, type Generated } from 'kysely'
+import { sql, type Generated, type SqlBool } from 'kysely'
 import type { Db } from './index.js'
 import { prepared, preparedChanges, preparedFirst, preparedRows, type Steps } from './steps.js'
 
@@ -102,6 +102,31 @@ export function* slotsLeft(db: Db, offerId: number, pool: string, level: number)
     ),
   )
   return { level: Number(row?.level ?? 0), pool: Number(row?.pool ?? 0) }
+}
+
+/** Every slot row of an offer: what the push's memory copy of the counters is made from. */
+export function* offerSlotRows(db: Db, offerId: number): Steps<{ pool: string; level: number; remaining: number }[]> {
+  const rows = yield* preparedRows(
+    prepared(db, 'grab.slotRows', [offerId], (o) => db.selectFrom('offer_slots').select(['pool', 'level', 'remaining']).where('offer_id', '=', o)),
+  )
+  return rows.map((r) => ({ pool: r.pool, level: Number(r.level), remaining: Number(r.remaining) }))
+}
+
+/** The earliest deadline of an open order (0, 2, 4), or null when none has one. */
+export function* earliestOpenDeadline(db: Db): Steps<string | null> {
+  // The states as literals, so the partial index of the waiting orders serves it.
+  const row = yield* preparedFirst(
+    prepared(db, 'grab.earliestDeadline', [], () =>
+      db
+        .selectFrom('user_orders')
+        .select('deadline_at')
+        .where(sql<SqlBool>`status IN (0, 2, 4)`)
+        .where('deadline_at', '>', sql.lit(''))
+        .orderBy('deadline_at')
+        .limit(sql.lit(1)),
+    ),
+  )
+  return row?.deadline_at ?? null
 }
 
 const toWaiting = (r: { id: number; user_id: number; offer_id: number; type: string; level: number }): WaitingRequest => ({

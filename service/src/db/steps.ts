@@ -93,6 +93,11 @@ export function markEmbedded(db: Db, sqlite: SqliteDb, driver: EmbeddedDriver): 
   embedded.set(db, { sqlite, driver })
 }
 
+/** The embedded database behind a handle, or undefined on PostgreSQL. */
+export function embeddedOf(db: Db): SqliteDb | undefined {
+  return embedded.get(db)?.sqlite
+}
+
 /** Runs `fn` on the embedded database with nothing of Kysely's in between; undefined when there is none. */
 export async function onEmbedded<T>(db: Db, fn: (sqlite: SqliteDb) => T): Promise<T | undefined> {
   const local = embedded.get(db)

@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import type { Generated, Selectable } from 'kysely'
 import { lockKeys, type Db } from './index.js'
 import { prepared, preparedFirst, runSteps } from './steps.js'
+import { tableWatch } from './watch.js'
 
 export interface UsersTables {
   users: {
@@ -149,19 +150,64 @@ export async function issueToken(db: Db, userId: number, days = DEFAULT_TOKEN_DA
   return token
 }
 
+// Every signed-in call asks who its token belongs to. The answer is kept in memory with the token's expiry:
+// on the embedded database until the row is written or deleted (the watch tells) or another connection
+// commits; on PostgreSQL, where another process may delete a token, for a few seconds at most. An unknown
+// token is never kept, so made-up tokens cannot fill the memory, and an ended one is deleted as before.
+
+/** How long a process on a shared database trusts a token it has looked up. */
+export const SHARED_TOKEN_TRUST_MS = 5_000
+/** Tokens kept in memory at most; the longest kept goes first. */
+const MAX_KEPT_TOKENS = 100_000
+
+interface KeptToken {
+  userId: number
+  expiresAt: number
+  /** Real time until which the copy holds (Infinity while the watch keeps it exact). */
+  until: number
+}
+
+const keptTokens = new WeakMap<Db, Map<string, KeptToken>>()
+
+function keptTokensOf(db: Db): { kept: Map<string, KeptToken>; exact: boolean } {
+  let kept = keptTokens.get(db)
+  const watch = tableWatch(db)
+  if (!kept) {
+    const map = new Map<string, KeptToken>()
+    kept = map
+    keptTokens.set(db, map)
+    watch?.onRow('auth_tokens', 'token_hash', (hash) => map.delete(String(hash)))
+    watch?.onReset(() => map.clear())
+  }
+  watch?.check()
+  return { kept, exact: watch !== null }
+}
+
 /** The user a sign-in token belongs to, or null; an ended token is deleted. */
 export async function userIdOfToken(db: Db, token: string, now = Date.now()): Promise<number | null> {
   const hash = hashToken(token)
-  // Every signed-in call asks this: the one query is compiled once and runs at once on SQLite.
-  const row = await runSteps(db, () =>
-    preparedFirst(
-      prepared(db, 'users.token', [hash], (h) => db.selectFrom('auth_tokens').select(['user_id', 'expires_at']).where('token_hash', '=', h)),
-    ),
-  )
-  if (!row) return null
-  if (row.expires_at <= now) {
+  const { kept, exact } = keptTokensOf(db)
+  let entry = kept.get(hash)
+  if (entry && entry.until <= Date.now()) {
+    kept.delete(hash)
+    entry = undefined
+  }
+  if (!entry) {
+    // The one query is compiled once and runs at once on SQLite.
+    const row = await runSteps(db, () =>
+      preparedFirst(
+        prepared(db, 'users.token', [hash], (h) => db.selectFrom('auth_tokens').select(['user_id', 'expires_at']).where('token_hash', '=', h)),
+      ),
+    )
+    if (!row) return null
+    entry = { userId: row.user_id, expiresAt: Number(row.expires_at), until: exact ? Infinity : Date.now() + SHARED_TOKEN_TRUST_MS }
+    if (kept.size >= MAX_KEPT_TOKENS) kept.delete(kept.keys().next().value as string)
+    kept.set(hash, entry)
+  }
+  if (entry.expiresAt <= now) {
+    kept.delete(hash)
     await db.deleteFrom('auth_tokens').where('token_hash', '=', hash).execute()
     return null
   }
-  return row.user_id
+  return entry.userId
 }

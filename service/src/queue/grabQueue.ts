@@ -1,6 +1,7 @@
 import { lockKeys, type Db, type SqliteDb } from '../db/index.js'
 import { isUniqueViolation } from '../db/errors.js'
-import { onEmbedded, runSteps, stepsNow, stepsOn, type Steps } from '../db/steps.js'
+import { embeddedOf, onEmbedded, runSteps, stepsNow, stepsOn, type Steps } from '../db/steps.js'
+import { tableWatch } from '../db/watch.js'
 import {
   countWaiting,
   insertRequest,
@@ -15,6 +16,9 @@ import {
 import { anyOverdue, createUserOrderSteps, lapseOverdueOrders, uploadWindowMs } from '../db/userOrders.js'
 import { grabSettled } from '../lib/metrics.js'
 import { checkGrab, DEFAULT_MAX_OPEN_ORDERS, GRAB_TEXT, type ReviewLevel } from './rules.js'
+import { databaseReads, PushFacts, type GrabReads } from './pushFacts.js'
+
+const waitingKey = (userId: number, offerId: number) => `${userId}:${offerId}`
 
 /** What a push leads to: queued, already queued, or refused with a text for the user. */
 export type PushAnswer =
@@ -74,6 +78,13 @@ export class GrabQueue {
   private loops: Promise<void>[] = []
   private readonly sleepers = new Set<() => void>()
   private waitingSeen = { n: 0, at: -Infinity }
+  /** What the worker decides by: always the database. */
+  private readonly dbReads: GrabReads
+  /** What a push checks by: memory copies kept exact on the embedded database, else the database. */
+  private readonly pushReads: GrabReads
+  private readonly facts: PushFacts | null
+  /** Users and offers with a request waiting in `fifo` (embedded worker), as the one-waiting index holds them. */
+  private readonly waitingKeys = new Set<string>()
 
   /** On SQLite (`sqlite` given) the worker is this process's; on PostgreSQL (`sqlite` null) it is shared. */
   constructor(handle: { db: Db; sqlite: SqliteDb | null }, options: GrabQueueOptions = {}) {
@@ -86,6 +97,11 @@ export class GrabQueue {
     this.workers = options.workers ?? 1
     this.maxOpenOrders = options.maxOpenOrders ?? DEFAULT_MAX_OPEN_ORDERS
     this.onError = options.onError ?? (() => {})
+    this.dbReads = databaseReads(this.db)
+    const watch = this.shared ? null : tableWatch(this.db)
+    const sqlite = embeddedOf(this.db)
+    this.facts = watch && sqlite ? new PushFacts(this.db, watch, () => sqlite.inTransaction) : null
+    this.pushReads = this.facts ?? this.dbReads
   }
 
   /** Requests waiting for this process's embedded worker (0 on a shared database). */
@@ -103,6 +119,8 @@ export class GrabQueue {
     }
     this.fifo = await waitingRequests(this.db)
     this.head = 0
+    this.waitingKeys.clear()
+    for (const p of this.fifo) this.waitingKeys.add(waitingKey(p.userId, p.offerId))
     this.schedule()
   }
 
@@ -173,6 +191,7 @@ export class GrabQueue {
         this.wakeSleepers()
       } else {
         this.fifo.push({ id: answer.requestId, userId, offerId, type, level })
+        this.waitingKeys.add(waitingKey(userId, offerId))
         this.schedule()
       }
     }
@@ -189,12 +208,16 @@ export class GrabQueue {
     lapsed: boolean,
   ): Steps<PushAnswer | 'lapse'> {
     const db = this.db
-    const latest = yield* latestRequest(db, userId, offerId)
-    if (latest?.state === 'waiting') return { kind: 'alreadyQueued' }
-    if (!lapsed && (yield* anyOverdue(db, nowMs))) return 'lapse'
-    const check = yield* checkGrab(db, userId, offerId, type, nowMs, this.maxOpenOrders)
+    const reads = this.pushReads
+    // On the embedded database this process's worker holds every waiting request.
+    if (this.facts) {
+      if (this.waitingKeys.has(waitingKey(userId, offerId))) return { kind: 'alreadyQueued' }
+      this.facts.look()
+    } else if ((yield* latestRequest(db, userId, offerId))?.state === 'waiting') return { kind: 'alreadyQueued' }
+    if (!lapsed && (yield* reads.anyOverdue(nowMs))) return 'lapse'
+    const check = yield* checkGrab(db, userId, offerId, type, nowMs, this.maxOpenOrders, reads)
     if ('refuse' in check) return { kind: 'refused', msg: check.refuse }
-    const left = yield* slotsLeft(db, offerId, check.pool, level)
+    const left = yield* reads.slotsLeft(offerId, check.pool, level)
     if (left.level === 0) return { kind: 'refused', msg: left.pool > 0 ? GRAB_TEXT.levelFull : GRAB_TEXT.full }
     if (waiting >= this.maxWaiting) return { kind: 'refused', msg: GRAB_TEXT.busy }
     const requestId = yield* insertRequest(db, { userId, offerId, type, level }, nowMs)
@@ -229,7 +252,7 @@ export class GrabQueue {
   }
 
   private *grantOrRefusal(db: Db, p: WaitingRequest, nowMs: number): Steps<string | null> {
-    const check = yield* checkGrab(db, p.userId, p.offerId, p.type, nowMs, this.maxOpenOrders)
+    const check = yield* checkGrab(db, p.userId, p.offerId, p.type, nowMs, this.maxOpenOrders, this.dbReads)
     if ('refuse' in check) return check.refuse
     if (!(yield* takeSlot(db, p.offerId, check.pool, p.level))) {
       return (yield* slotsLeft(db, p.offerId, check.pool, p.level)).pool > 0 ? GRAB_TEXT.levelFull : GRAB_TEXT.full
@@ -255,14 +278,21 @@ export class GrabQueue {
     grabSettled.inc({ outcome: refusal === null ? 'granted' : 'refused' })
   }
 
+  /** The refusal of a grant that failed and rolled back whole (logged unless it is the once-a-day index). */
+  private failureText(err: unknown): string {
+    // A concurrent order on the same shop and platform today lost to the once-a-day index.
+    if (isUniqueViolation(err)) return GRAB_TEXT.oncePerDay
+    this.onError(err)
+    return GRAB_TEXT.failed
+  }
+
   /** A grant that failed rolled back whole; the request is refused in a transaction of its own. */
   private async refuseAfterFailure(p: WaitingRequest, err: unknown): Promise<void> {
-    // A concurrent order on the same shop and platform today lost to the once-a-day index.
-    const msg = isUniqueViolation(err) ? GRAB_TEXT.oncePerDay : GRAB_TEXT.failed
-    if (!isUniqueViolation(err)) this.onError(err)
+    const msg = this.failureText(err)
     try {
       await runSteps(this.db, () => settleRequest(this.db, p.id, { state: 'refused', msg, userOrderId: null }, this.now()))
       this.counted(msg)
+      if (!this.shared) this.waitingKeys.delete(waitingKey(p.userId, p.offerId))
     } catch (again) {
       this.onError(again)
     }
@@ -280,23 +310,65 @@ export class GrabQueue {
     this.busy = true
     try {
       const nowMs = this.now()
-      if (await runSteps(this.db, () => anyOverdue(this.db, nowMs))) await lapseOverdueOrders(this.db, nowMs)
+      if (await runSteps(this.db, () => this.pushReads.anyOverdue(nowMs))) await lapseOverdueOrders(this.db, nowMs)
     } catch (err) {
       this.onError(err)
     }
-    const failed: [WaitingRequest, unknown][] = []
-    // The whole batch at once on the embedded database; each grant is its own transaction within it.
-    await onEmbedded(this.db, (sqlite) => {
-      for (let n = 0; n < this.batch && this.waiting > 0 && this.running && !this.paused; n++) {
-        const p = this.fifo[this.head++]
-        if (!p) continue
-        try {
-          this.counted(sqlite.transaction(() => stepsNow(sqlite, this.grantSteps(p, this.now())))())
-        } catch (err) {
-          failed.push([p, err])
+    let failed: [WaitingRequest, unknown][] = []
+    const from = this.head
+    try {
+      // The requests taken in this turn are settled in one transaction (one commit), each grant in a
+      // savepoint of its own: a grant that fails rolls back alone and its request is refused in the same
+      // transaction. A process killed before the commit leaves them all waiting, to be taken up again.
+      await onEmbedded(this.db, (sqlite) => {
+        const settled: [WaitingRequest, string | null][] = []
+        const one = sqlite.transaction((p: WaitingRequest, nowMs: number) => stepsNow(sqlite, this.grantSteps(p, nowMs)))
+        const refuse = sqlite.transaction((p: WaitingRequest, msg: string, nowMs: number) =>
+          stepsNow(sqlite, settleRequest(this.db, p.id, { state: 'refused', msg, userOrderId: null }, nowMs)),
+        )
+        failed = []
+        sqlite.transaction(() => {
+          for (let n = 0; n < this.batch && this.waiting > 0 && this.running && !this.paused; n++) {
+            const p = this.fifo[this.head++]
+            if (!p) continue
+            try {
+              settled.push([p, one(p, this.now())])
+            } catch (err) {
+              // An I/O error may have ended the whole transaction: then nothing of the turn holds.
+              if (!sqlite.inTransaction) throw err
+              const msg = this.failureText(err)
+              try {
+                refuse(p, msg, this.now())
+                settled.push([p, msg])
+              } catch (again) {
+                if (!sqlite.inTransaction) throw again
+                failed.push([p, again])
+              }
+            }
+          }
+        })()
+        for (const [p, refusal] of settled) {
+          this.counted(refusal)
+          this.waitingKeys.delete(waitingKey(p.userId, p.offerId))
         }
-      }
-    })
+      })
+    } catch (err) {
+      // The commit itself failed: nothing of the turn holds. Settle the same requests one by one instead.
+      this.onError(err)
+      failed = []
+      await onEmbedded(this.db, (sqlite) => {
+        for (let i = from; i < this.head; i++) {
+          const p = this.fifo[i]
+          if (!p) continue
+          try {
+            this.counted(sqlite.transaction(() => stepsNow(sqlite, this.grantSteps(p, this.now())))())
+            this.waitingKeys.delete(waitingKey(p.userId, p.offerId))
+          } catch (again) {
+            failed.push([p, again])
+          }
+        }
+      }).catch((again: unknown) => this.onError(again))
+    }
     for (const [p, err] of failed) await this.refuseAfterFailure(p, err)
     if (this.head > 1024 && this.head * 2 > this.fifo.length) {
       this.fifo = this.fifo.slice(this.head)

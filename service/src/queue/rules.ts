@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.js'
-import { offerRowSteps, offerState, type OfferRow } from '../db/offers.js'
+import { offerState, type OfferRow } from '../db/offers.js'
 import type { Steps } from '../db/steps.js'
-import { holdsOrderToday, openOrderCount } from '../db/userOrders.js'
+import { databaseReads, type GrabReads } from './pushFacts.js'
 
 import { GRAB_TEXT, type ReviewLevel } from '@fendaro/contract'
 
@@ -37,7 +37,7 @@ export interface GrabCheck {
 /**
  * Everything a grab must satisfy except the slot itself: the offer is open, the platform is on,
  * the user holds no order on this shop and platform today and fewer than `maxOpen` open orders.
- * Run at push and again by the worker.
+ * Run at push (on what `reads` gives) and again by the worker (on the database).
  */
 export function* checkGrab(
   db: Db,
@@ -46,15 +46,16 @@ export function* checkGrab(
   type: string,
   nowMs: number,
   maxOpen: number = DEFAULT_MAX_OPEN_ORDERS,
+  reads: GrabReads = databaseReads(db),
 ): Steps<GrabCheck | { refuse: string }> {
-  const offer = yield* offerRowSteps(db, offerId)
+  const offer = yield* reads.offer(offerId)
   if (!offer) return { refuse: GRAB_TEXT.noOffer }
   const state = offerState(offer, nowMs)
   if (state === '已结束') return { refuse: GRAB_TEXT.ended }
   if (state === '准备中') return { refuse: GRAB_TEXT.notStarted }
   const pool = poolFor(offer, type)
   if ('refuse' in pool) return pool
-  if (yield* holdsOrderToday(db, userId, offer.shop_id, type, nowMs)) return { refuse: GRAB_TEXT.oncePerDay }
-  if ((yield* openOrderCount(db, userId)) >= maxOpen) return { refuse: TOO_MANY_OPEN_TEXT }
+  if (yield* reads.heldToday(userId, offer.shop_id, type, nowMs)) return { refuse: GRAB_TEXT.oncePerDay }
+  if ((yield* reads.openCount(userId)) >= maxOpen) return { refuse: TOO_MANY_OPEN_TEXT }
   return { offer, pool: pool.pool }
 }
