@@ -150,10 +150,11 @@ export async function issueToken(db: Db, userId: number, days = DEFAULT_TOKEN_DA
   return token
 }
 
-// Every signed-in call asks who its token belongs to. The answer is kept in memory with the token's expiry:
-// on the embedded database until the row is written or deleted (the watch tells) or another connection
-// commits; on PostgreSQL, where another process may delete a token, for a few seconds at most. An unknown
-// token is never kept, so made-up tokens cannot fill the memory, and an ended one is deleted as before.
+// Every signed-in call asks who its token belongs to. The answer is kept in this process's memory (never
+// stored or logged) with the token's expiry: on the embedded database until the row is written or deleted
+// (the watch tells) or another connection commits; on PostgreSQL, where another process may delete a token,
+// for a few seconds at most. An unknown token is never kept, so made-up tokens cannot fill the memory, and
+// an ended one is deleted as before. Kept by the token itself, so a repeated call skips the hash.
 
 /** How long a process on a shared database trusts a token it has looked up. */
 export const SHARED_TOKEN_TRUST_MS = 5_000
@@ -161,38 +162,59 @@ export const SHARED_TOKEN_TRUST_MS = 5_000
 const MAX_KEPT_TOKENS = 100_000
 
 interface KeptToken {
+  hash: string
   userId: number
   expiresAt: number
   /** Real time until which the copy holds (Infinity while the watch keeps it exact). */
   until: number
 }
 
-const keptTokens = new WeakMap<Db, Map<string, KeptToken>>()
+interface KeptTokens {
+  byToken: Map<string, KeptToken>
+  /** The token of each kept hash, for the watch that names rows by their hash. */
+  tokenOf: Map<string, string>
+  exact: boolean
+}
 
-function keptTokensOf(db: Db): { kept: Map<string, KeptToken>; exact: boolean } {
+const keptTokens = new WeakMap<Db, KeptTokens>()
+
+function keptTokensOf(db: Db): KeptTokens {
   let kept = keptTokens.get(db)
   const watch = tableWatch(db)
   if (!kept) {
-    const map = new Map<string, KeptToken>()
-    kept = map
-    keptTokens.set(db, map)
-    watch?.onRow('auth_tokens', 'token_hash', (hash) => map.delete(String(hash)))
-    watch?.onReset(() => map.clear())
+    const k: KeptTokens = { byToken: new Map(), tokenOf: new Map(), exact: watch !== null }
+    kept = k
+    keptTokens.set(db, k)
+    watch?.onRow('auth_tokens', 'token_hash', (hash) => {
+      const token = k.tokenOf.get(String(hash))
+      if (token !== undefined) forget(k, token)
+    })
+    watch?.onReset(() => {
+      k.byToken.clear()
+      k.tokenOf.clear()
+    })
   }
   watch?.check()
-  return { kept, exact: watch !== null }
+  return kept
+}
+
+function forget(kept: KeptTokens, token: string): void {
+  const entry = kept.byToken.get(token)
+  if (!entry) return
+  kept.byToken.delete(token)
+  kept.tokenOf.delete(entry.hash)
 }
 
 /** The user a sign-in token belongs to, or null; an ended token is deleted. */
 export async function userIdOfToken(db: Db, token: string, now = Date.now()): Promise<number | null> {
-  const hash = hashToken(token)
-  const { kept, exact } = keptTokensOf(db)
-  let entry = kept.get(hash)
+  const kept = keptTokensOf(db)
+  let entry = kept.byToken.get(token)
   if (entry && entry.until <= Date.now()) {
-    kept.delete(hash)
+    forget(kept, token)
     entry = undefined
   }
   if (!entry) {
+    const hash = hashToken(token)
     // The one query is compiled once and runs at once on SQLite.
     const row = await runSteps(db, () =>
       preparedFirst(
@@ -200,12 +222,14 @@ export async function userIdOfToken(db: Db, token: string, now = Date.now()): Pr
       ),
     )
     if (!row) return null
-    entry = { userId: row.user_id, expiresAt: Number(row.expires_at), until: exact ? Infinity : Date.now() + SHARED_TOKEN_TRUST_MS }
-    if (kept.size >= MAX_KEPT_TOKENS) kept.delete(kept.keys().next().value as string)
-    kept.set(hash, entry)
+    entry = { hash, userId: row.user_id, expiresAt: Number(row.expires_at), until: kept.exact ? Infinity : Date.now() + SHARED_TOKEN_TRUST_MS }
+    if (kept.byToken.size >= MAX_KEPT_TOKENS) forget(kept, kept.byToken.keys().next().value as string)
+    kept.byToken.set(token, entry)
+    kept.tokenOf.set(hash, token)
   }
   if (entry.expiresAt <= now) {
-    kept.delete(hash)
+    const { hash } = entry
+    forget(kept, token)
     await db.deleteFrom('auth_tokens').where('token_hash', '=', hash).execute()
     return null
   }

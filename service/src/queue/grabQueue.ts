@@ -169,20 +169,12 @@ export class GrabQueue {
   /** Checks a grab and queues it; the slot itself is decided by the worker. */
   async push(userId: number, offerId: number, type: string, level: ReviewLevel): Promise<PushAnswer> {
     const nowMs = this.now()
-    const waiting = await this.waitingNow(nowMs)
-    const attempt = async (lapsed: boolean): Promise<PushAnswer | 'lapse'> => {
-      try {
-        return await runSteps(this.db, () => this.pushSteps(userId, offerId, type, level, nowMs, waiting, lapsed))
-      } catch (err) {
-        if (isUniqueViolation(err)) return { kind: 'alreadyQueued' }
-        throw err
-      }
-    }
-    let answer = await attempt(false)
+    const waiting = this.shared ? await this.waitingNow(nowMs) : this.waiting
+    let answer = await this.attempt(userId, offerId, type, level, nowMs, waiting, false)
     if (answer === 'lapse') {
       // Slots held past their deadline go back before counting what is left.
       await lapseOverdueOrders(this.db, nowMs)
-      answer = await attempt(true)
+      answer = await this.attempt(userId, offerId, type, level, nowMs, waiting, true)
     }
     if (answer === 'lapse') throw new Error('lapse asked for twice')
     if (answer.kind === 'queued') {
@@ -196,6 +188,23 @@ export class GrabQueue {
       }
     }
     return answer
+  }
+
+  private async attempt(
+    userId: number,
+    offerId: number,
+    type: string,
+    level: ReviewLevel,
+    nowMs: number,
+    waiting: number,
+    lapsed: boolean,
+  ): Promise<PushAnswer | 'lapse'> {
+    try {
+      return await runSteps(this.db, () => this.pushSteps(userId, offerId, type, level, nowMs, waiting, lapsed))
+    } catch (err) {
+      if (isUniqueViolation(err)) return { kind: 'alreadyQueued' }
+      throw err
+    }
   }
 
   private *pushSteps(

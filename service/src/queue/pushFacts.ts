@@ -32,6 +32,9 @@ interface UserFacts {
   held: Map<string, boolean>
 }
 
+const CHINA_OFFSET_MS = 8 * 3_600_000
+const DAY_MS = 86_400_000
+
 /** Rows kept per kind at most: a flood of distinct users or offers cannot grow the memory without bound. */
 const MAX_KEPT = 50_000
 
@@ -53,6 +56,7 @@ export class PushFacts implements GrabReads {
   /** The earliest deadline of an open order; undefined until looked up again. */
   private deadline: string | null | undefined = undefined
   private lastIso = { ms: Number.NaN, iso: '' }
+  private lastDay = { index: Number.NaN, day: '' }
 
   constructor(
     private readonly db: Db,
@@ -98,7 +102,7 @@ export class PushFacts implements GrabReads {
   }
 
   *heldToday(userId: number, shopId: number, type: string, nowMs: number): Steps<boolean> {
-    const key = `${shopId}:${type}:${chinaDay(nowMs)}`
+    const key = `${shopId}:${type}:${this.dayOf(nowMs)}`
     const known = this.users.get(userId)?.held.get(key)
     if (known !== undefined) return known
     const held = yield* holdsOrderToday(this.db, userId, shopId, type, nowMs)
@@ -107,6 +111,13 @@ export class PushFacts implements GrabReads {
     if (facts.held.size > 16) facts.held.clear()
     facts.held.set(key, held)
     return held
+  }
+
+  /** The China day of the time, worked out once a day rather than at every push (China keeps one offset all year). */
+  private dayOf(nowMs: number): string {
+    const index = Math.floor((nowMs + CHINA_OFFSET_MS) / DAY_MS)
+    if (index !== this.lastDay.index) this.lastDay = { index, day: chinaDay(nowMs) }
+    return this.lastDay.day
   }
 
   *openCount(userId: number): Steps<number> {

@@ -6,7 +6,9 @@ import type { FastifyInstance } from 'fastify'
 import { openDatabase } from '../db/index.js'
 import { listOutbox } from '../sms/outbox.js'
 import { loadSettings } from '../settings.js'
-import { buildTestApp, signInUser, num } from '../../test/helpers.js'
+import Database from 'better-sqlite3'
+import { buildTestApp, signInUser, num, exec, testDatabaseUrl } from '../../test/helpers.js'
+import { SHARED_TOKEN_TRUST_MS } from '../db/users.js'
 import { hashToken, issueToken } from './auth.js'
 
 const DAY = 86_400_000
@@ -94,5 +96,40 @@ describe('sign-in tokens end', () => {
     } finally {
       vi.unstubAllEnvs()
     }
+  })
+})
+
+describe('a token that dies in the database stops signing in at once, though its lookups are kept in memory', () => {
+  let app: FastifyInstance | undefined
+  afterEach(async () => {
+    vi.useRealTimers()
+    await app?.close()
+    app = undefined
+  })
+
+  const onThisDatabase = testDatabaseUrl === ''
+  it.each([
+    ['its row is deleted', (a: FastifyInstance, token: string) => exec(a, 'DELETE FROM auth_tokens WHERE token_hash = ?', hashToken(token))],
+    ['it is cut short', (a: FastifyInstance, token: string) => exec(a, 'UPDATE auth_tokens SET expires_at = 1 WHERE token_hash = ?', hashToken(token))],
+    ...(onThisDatabase
+      ? ([['another connection deletes it (the admin command line)', async (a: FastifyInstance) => {
+          const other = new Database(a.settings.dbPath)
+          other.prepare('DELETE FROM auth_tokens').run()
+          other.close()
+          // Another connection's commits are looked for at most once a millisecond.
+          await new Promise((r) => setTimeout(r, 5))
+        }]] as const)
+      : []),
+  ])('%s', async (_label, kill) => {
+    app = await buildTestApp()
+    const { token } = await signInUser(app)
+    expect((await userInfo(app, token)).code).toBe(0)
+    await kill(app, token)
+    // On a shared database another process's delete is trusted away within a few seconds.
+    if (!onThisDatabase) {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(Date.now() + SHARED_TOKEN_TRUST_MS)
+    }
+    expect(await userInfo(app, token)).toEqual({ code: 401, msg: '请登录后操作', data: null })
   })
 })

@@ -47,10 +47,16 @@ export default async function tasks(app: FastifyInstance): Promise<void> {
     })
   })
 
+  // The counters of the three answers, looked up once rather than by their labels at every push.
+  const pushed = {
+    queued: grabPushes.labels({ answer: 'queued' }),
+    alreadyQueued: grabPushes.labels({ answer: 'already_queued' }),
+    refused: grabPushes.labels({ answer: 'refused' }),
+  }
   serve(app, calls.pushQueue, async (req) => {
     const q = req.query
     const answer = await app.grabQueue.push(req.userId as number, q.orderId, q.type ?? '', q.pzStr)
-    grabPushes.inc({ answer: answer.kind === 'alreadyQueued' ? 'already_queued' : answer.kind })
+    pushed[answer.kind].inc()
     if (answer.kind === 'queued') return ok(null, { msg: GRAB_TEXT.accepted })
     if (answer.kind === 'alreadyQueued') return fail(GRAB_TEXT.queued, CODE.queued)
     return fail(answer.msg)
