@@ -108,19 +108,21 @@ describe('a token that dies in the database stops signing in at once, though its
   })
 
   const onThisDatabase = testDatabaseUrl === ''
-  it.each([
-    ['its row is deleted', (a: FastifyInstance, token: string) => exec(a, 'DELETE FROM auth_tokens WHERE token_hash = ?', hashToken(token))],
-    ['it is cut short', (a: FastifyInstance, token: string) => exec(a, 'UPDATE auth_tokens SET expires_at = 1 WHERE token_hash = ?', hashToken(token))],
-    ...(onThisDatabase
-      ? ([['another connection deletes it (the admin command line)', async (a: FastifyInstance) => {
-          const other = new Database(a.settings.dbPath)
-          other.prepare('DELETE FROM auth_tokens').run()
-          other.close()
-          // Another connection's commits are looked for at most once a millisecond.
-          await new Promise((r) => setTimeout(r, 5))
-        }]] as const)
-      : []),
-  ])('%s', async (_label, kill) => {
+  type Kill = (a: FastifyInstance, token: string) => Promise<unknown>
+  const cases: [string, Kill][] = [
+    ['its row is deleted', (a, token) => exec(a, 'DELETE FROM auth_tokens WHERE token_hash = ?', hashToken(token))],
+    ['it is cut short', (a, token) => exec(a, 'UPDATE auth_tokens SET expires_at = 1 WHERE token_hash = ?', hashToken(token))],
+  ]
+  if (onThisDatabase) {
+    cases.push(['another connection deletes it (the admin command line)', async (a) => {
+      const other = new Database(a.settings.dbPath)
+      other.prepare('DELETE FROM auth_tokens').run()
+      other.close()
+      // Another connection's commits are looked for at most once a millisecond.
+      await new Promise((r) => setTimeout(r, 5))
+    }])
+  }
+  it.each(cases)('%s', async (_label, kill) => {
     app = await buildTestApp()
     const { token } = await signInUser(app)
     expect((await userInfo(app, token)).code).toBe(0)
