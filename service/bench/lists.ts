@@ -24,11 +24,16 @@ try {
   // Each sort's pages 1 to 3 in turn; one is checked first so the load measures real lists.
   const bodies = (type: string) => [1, 2, 3].map((page) => JSON.stringify({ ...place, page, type }))
   for (const type of SORTS) {
-    const res = await fetch(`http://127.0.0.1:${service.port}/flServer/app/indexDownData`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: bodies(type)[0],
-    })
-    const reply = (await res.json()) as { code: number; msg: string; data?: { records?: unknown[] } }
-    if (reply.code !== 0 || !reply.data?.records?.length) throw new Error(`indexDownData ${type}: ${reply.code} ${reply.msg}`)
+    // Right after seeding, the overload check may still see the seeding's event-loop delay: ask again briefly.
+    for (let attempt = 1; ; attempt++) {
+      const res = await fetch(`http://127.0.0.1:${service.port}/flServer/app/indexDownData`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: bodies(type)[0],
+      })
+      const reply = (await res.json()) as { code: number; msg: string; data?: { records?: unknown[] } }
+      if (reply.code === 0 && reply.data?.records?.length) break
+      if (res.status !== 503 || attempt >= 20) throw new Error(`indexDownData ${type}: ${reply.code} ${reply.msg}`)
+      await new Promise((resolve) => setTimeout(resolve, 250))
+    }
   }
 
   const barePost = await measure({ port: bare.port, path: '/bare', method: 'POST', connections: CONNECTIONS, seconds: SECONDS, bodies: bodies('x') })

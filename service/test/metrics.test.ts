@@ -59,4 +59,36 @@ describe('GET /admin/metrics', () => {
     expect(moved('fendaro_http_requests_total{method="GET",route="/flServer/app/pushQueue",status="200"}')).toBe(9)
     expect(after).toMatch(/fendaro_http_request_duration_seconds_bucket\{le="0\.1",method="GET",route="\/flServer\/app\/pushQueue",status="200"\} \d+/)
   })
+
+  it('shows database time per call and database, moved by a list call and by a grab', async () => {
+    app = await buildTestApp({ adminToken: TOKEN })
+    const { offerId } = await insertOffer(app.db, { mt: [2, 0, 0] })
+    const { token } = await signInUser(app, '13700000009')
+    const dialect = app.dialect
+    const count = (text: string, call: string) => value(text, `fendaro_db_call_duration_seconds_count{call="${call}",dialect="${dialect}"}`)
+    const before = await scrape()
+
+    const list = await app.inject({ method: 'POST', url: '/flServer/app/indexDownData', payload: { page: 1, type: '距离' } })
+    expect(list.json().code).toBe(0)
+    const listed = await scrape()
+    for (const call of ['discovery.count', 'discovery.page', 'offers.counters']) expect(count(listed, call) - count(before, call), call).toBeGreaterThanOrEqual(1)
+    expect(count(listed, 'grab.insert')).toBe(count(before, 'grab.insert'))
+
+    const push = await app.inject({ method: 'GET', url: `/flServer/app/pushQueue?orderId=${offerId}&type=${encodeURIComponent('美团')}&pzStr=3`, headers: { token } })
+    expect(push.json().code).toBe(0)
+    await app.grabQueue.drain()
+    const grabbed = await scrape()
+    for (const call of ['grab.insert', 'grab.takeSlot']) expect(count(grabbed, call) - count(listed, call), call).toBeGreaterThanOrEqual(1)
+
+    // Buckets are cumulative and end in the count; the sum is a time, not a count.
+    const series = `call="discovery.page",dialect="${dialect}"`
+    const buckets = [...grabbed.matchAll(new RegExp(`^fendaro_db_call_duration_seconds_bucket\\{le="([^"]+)",${series}\\} (\\S+)$`, 'gm'))]
+    expect(buckets.at(-1)?.[1]).toBe('+Inf')
+    const counts = buckets.map((b) => Number(b[2]))
+    expect(counts).toEqual([...counts].sort((a, b) => a - b))
+    expect(counts.at(-1)).toBe(count(grabbed, 'discovery.page'))
+    const sum = value(grabbed, `fendaro_db_call_duration_seconds_sum{${series}}`)
+    expect(sum).toBeGreaterThan(0)
+    expect(sum).toBeLessThan(count(grabbed, 'discovery.page') * 5)
+  })
 })

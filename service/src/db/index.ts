@@ -7,7 +7,7 @@ import pg from 'pg'
 import { haversineKm } from '../lib/geo.js'
 import type { Schema } from './schema.js'
 import { migrate } from './migrator.js'
-import { markEmbedded } from './steps.js'
+import { markEmbedded, timeKyselyQueries } from './steps.js'
 
 /** The query builder over the service's tables; every repository function takes one (or a transaction). */
 export type Db = Kysely<Schema>
@@ -84,14 +84,14 @@ export async function openDatabase(options: OpenOptions): Promise<DatabaseHandle
     const pool = new pg.Pool({ connectionString: options.url, max: 10, types: pgTypes })
     // An idle client that loses its server must not take the process down.
     pool.on('error', () => {})
-    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log: timeKyselyQueries('postgres') })
     handle = { db, dialect: 'postgres', sqlite: null, close: () => db.destroy() }
   } else {
     const sqlite = openSqlite(options.file ?? ':memory:', options.synchronous)
     // Statements are prepared once per text: preparing on every query costs more than running most of them.
     const database = { prepare: (text: string) => stmt(sqlite, text), close: () => sqlite.close() }
     const dialect = new EmbeddedDialect({ database })
-    const db = new Kysely<Schema>({ dialect })
+    const db = new Kysely<Schema>({ dialect, log: timeKyselyQueries('sqlite') })
     markEmbedded(db, sqlite, dialect.driver)
     handle = {
       db,

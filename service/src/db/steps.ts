@@ -1,6 +1,7 @@
-import type { Compilable, CompiledQuery } from 'kysely'
+import type { Compilable, CompiledQuery, LogEvent } from 'kysely'
 import type { EmbeddedDriver } from './embedded.js'
-import { dialectOf, stmt, type Db, type SqliteDb } from './index.js'
+import { dialectOf, stmt, type Db, type Dialect, type SqliteDb } from './index.js'
+import { dbTimes, type DbSeries } from '../lib/metrics.js'
 
 // Some paths (the grab, the token check) run thousands of times a second. Their logic is written once as
 // a generator of query steps; on PostgreSQL each step runs through Kysely, on SQLite the whole path runs
@@ -35,6 +36,41 @@ class Slot {
 
 const compiledOnce = new Map<string, CompiledQuery>()
 
+// Database time is measured per statement text, named by the prepared query's key (up to its first
+// "|", which the shapes of one query share) or else by what the statement does to which table.
+const callNames = new Map<string, string>()
+const seriesBySql: Record<Dialect, Map<string, DbSeries>> = { sqlite: new Map(), postgres: new Map() }
+/** Texts built from varying lists are few, but a bound keeps odd ones from piling up. */
+const MAX_TIMED_TEXTS = 2048
+
+/** What a statement does, for the statements that are not prepared under a name: "select offers". */
+export function callNameOf(text: string): string {
+  const named = callNames.get(text)
+  if (named) return named
+  const verb = /^\s*(\w+)/.exec(text)?.[1]?.toLowerCase() ?? 'query'
+  const table =
+    verb === 'insert' ? /\binto\s+"?(\w+)/i.exec(text)?.[1]
+    : verb === 'update' ? /^\s*update\s+"?(\w+)/i.exec(text)?.[1]
+    : /\bfrom\s+"?(\w+)/i.exec(text)?.[1]
+  return table ? `${verb} ${table}` : verb
+}
+
+function seriesOf(text: string, dialect: Dialect): DbSeries {
+  const known = seriesBySql[dialect]
+  let series = known.get(text)
+  if (!series) {
+    if (known.size >= MAX_TIMED_TEXTS) known.clear()
+    series = dbTimes.of(callNameOf(text), dialect)
+    known.set(text, series)
+  }
+  return series
+}
+
+/** Kysely's `log` option: the time of every query that runs through Kysely, by call, on `dialect`. */
+export function timeKyselyQueries(dialect: Dialect): (event: LogEvent) => void {
+  return (event) => seriesOf(event.query.sql, dialect).add(event.queryDurationMillis / 1000)
+}
+
 /**
  * The query of `build`, compiled once per database kind and `key`, with `args` bound in the places
  * `build` put its slots. `build` must use each slot as a plain value (no lists, no branching on it).
@@ -45,6 +81,7 @@ export function prepared<R>(db: Db, key: string, args: readonly unknown[], build
   if (!compiled) {
     compiled = build(...(args.map((_, i) => new Slot(i)) as never[])).compile()
     compiledOnce.set(cacheKey, compiled)
+    callNames.set(compiled.sql, key.split('|', 1)[0]!)
   }
   return { ...compiled, parameters: compiled.parameters.map((p) => (p instanceof Slot ? args[p.index] : p)) } as CompiledQuery<R>
 }
@@ -80,7 +117,9 @@ export function stepsNow<T>(sqlite: SqliteDb, steps: Steps<T>): T {
     const { compiled, take } = next.value
     const s = stmt(sqlite, compiled.sql)
     const params = compiled.parameters as unknown[]
+    const started = performance.now()
     const value = take === 'all' ? s.all(...params) : take === 'first' ? s.get(...params) : s.run(...params).changes
+    seriesOf(compiled.sql, 'sqlite').add((performance.now() - started) / 1000)
     next = steps.next(value)
   }
   return next.value

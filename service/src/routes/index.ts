@@ -15,6 +15,7 @@ import wechatPages from '../standins/wechatPages.js'
 import pictures from '../pictures/remote.js'
 import health from '../lib/health.js'
 import { metricsHooks } from '../lib/metrics.js'
+import { countWaiting } from '../db/grab.js'
 import uploads from './uploads.js'
 import rewards from './rewards.js'
 import instore from './instore.js'
@@ -28,7 +29,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(cors)
   // Right after CORS: an overload refusal still carries its headers, and it covers every route below.
   await app.register(health, { maxEventLoopDelayMs: app.settings.maxEventLoopDelayMs })
-  await app.register(metricsHooks)
+  await app.register(metricsHooks, { waiting: () => countWaiting(app.db) })
   await app.register(grabQueuePlugin)
   await app.register(
     async (api) => {
