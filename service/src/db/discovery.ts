@@ -3,6 +3,18 @@ import { EARTH_RADIUS_KM, haversineKm } from '../lib/geo.js'
 import { dialectOf, type Db } from './index.js'
 import { prepared, preparedFirst, preparedRows, runSteps, type Steps } from './steps.js'
 import type { OfferRow } from './offers.js'
+import type { ListingMemo, ListingView } from './listingMemo.js'
+
+/** Where a use keeps what it reads: the memo and the change counters it checked first. */
+export interface Keeping {
+  memo: ListingMemo
+  view: ListingView
+}
+
+/** `steps`' value, kept in the memo under `key` when one is given. */
+function listed<T>(keep: Keeping | undefined, key: string, steps: () => Steps<T>): Steps<T> {
+  return keep ? keep.memo.listed(keep.view, key, steps) : steps()
+}
 
 export interface DiscoveryTables {
   categories: {
@@ -29,6 +41,11 @@ export interface DiscoveryTables {
   daily_picks: {
     offer_id: number
     sort: Generated<number>
+  }
+  /** Moved by the database itself (triggers) on every write to the tables a counter watches. */
+  change_counters: {
+    name: string
+    n: number
   }
 }
 
@@ -112,8 +129,22 @@ export function boxAround(origin: Origin, km: number): { lat: [number, number]; 
   return { lat: [origin.lat - dLat, origin.lat + dLat], lng: [origin.lng - dLng, origin.lng + dLng] }
 }
 
+/** A page row as read: the shop's position in place of the distance from the asked place. */
+export type PageRow = Omit<ListRow, 'distance_km'> & { lat: number; lng: number }
+
 /** One page of offers in the asked order, and how many match in all. */
-export function* listOffersSteps(db: Db, q: OfferQuery): Steps<{ rows: ListRow[]; total: number }> {
+export function* listOffersSteps(db: Db, q: OfferQuery, keep?: Keeping): Steps<{ rows: ListRow[]; total: number }> {
+  const { rows, total } = yield* listPageSteps(db, q, keep)
+  return { rows: rows.map(({ lat, lng, ...r }) => ({ ...r, distance_km: withOrigin(q.origin, lat, lng) })), total }
+}
+
+/** Whether a list's order, and so its pages, depend on the place it is measured from. */
+export function orderedByPlace(q: OfferQuery): boolean {
+  return q.origin !== null && (q.sort === 'distanceAsc' || q.sort === 'distanceDesc')
+}
+
+/** One page of offers as read, and how many match in all. */
+export function* listPageSteps(db: Db, q: OfferQuery, keep?: Keeping): Steps<{ rows: PageRow[]; total: number }> {
   // Without a place to measure from, distance orders fall back to the stable default order.
   const sort = !q.origin && (q.sort === 'distanceAsc' || q.sort === 'distanceDesc') ? 'weight' : q.sort
   // One compiled query per shape of list (filters and order); the values are bound at each call.
@@ -136,11 +167,12 @@ export function* listOffersSteps(db: Db, q: OfferQuery): Steps<{ rows: ListRow[]
     if (q.name) b = b.where('o.shop_id', 'in', db.selectFrom('shops').select('id').where(sql<SqlBool>`name LIKE ${like} ESCAPE '\\'`))
     return b
   }
-  const count = yield* preparedFirst(
+  const filters = JSON.stringify(values.slice(0, 4))
+  const count = yield* listed(keep, `count|${shape}|${filters}`, () => preparedFirst(
     prepared(db, `discovery.count|${shape}`, values.slice(0, 4), (category: never, sub: never, good: never, like: never) =>
       base(category, sub, good, like).select((eb) => eb.fn.countAll<number>().as('n')),
     ),
-  )
+  ))
   const pageOf = (boxed: boolean) => (
     category: never, sub: never, good: never, like: never, lat: never, lng: never, limit: never, offset: never,
     south?: never, north?: never, west?: never, east?: never,
@@ -171,11 +203,12 @@ export function* listOffersSteps(db: Db, q: OfferQuery): Steps<{ rows: ListRow[]
     return page.orderBy('o.id', 'asc').limit(limit).offset(offset)
   }
   const total = Number(count?.n ?? 0)
-  const shaped = (rows: (Omit<ListRow, 'distance_km'> & { lat: number; lng: number })[]) => ({
-    rows: rows.map(({ lat, lng, ...r }) => ({ ...r, distance_km: withOrigin(q.origin, lat, lng) })),
-    total,
-  })
+  // Only the distance orders depend on the place; the others keep one page for every place.
+  const pageKey = `page|${shape}|${filters}|${orderedByPlace(q) ? `${q.origin?.lat},${q.origin?.lng}` : ''}|${q.page}|${q.size}`
+  const rows = yield* listed(keep, pageKey, () => pageRows())
+  return { rows, total }
 
+  function* pageRows(): Steps<PageRow[]> {
   // The nearest first: try the page among the shops in a box around the place (indexed latitude and
   // longitude), growing the box until the page is full and its last offer lies within the box's radius.
   // Every offer outside the box is farther than that radius, so the page is exactly the full order's page.
@@ -189,10 +222,11 @@ export function* listOffersSteps(db: Db, q: OfferQuery): Steps<{ rows: ListRow[]
         prepared(db, `discovery.page|${shape}|box`, [...values, box.lat[0], box.lat[1], box.lng[0], box.lng[1]], pageOf(true)),
       )
       const last = rows[rows.length - 1]
-      if (rows.length === q.size && last && haversineKm(origin.lat, origin.lng, last.lat, last.lng) <= km) return shaped(rows)
+      if (rows.length === q.size && last && haversineKm(origin.lat, origin.lng, last.lat, last.lng) <= km) return rows
     }
   }
-  return shaped(yield* preparedRows(prepared(db, `discovery.page|${shape}`, values, pageOf(false))))
+  return yield* preparedRows(prepared(db, `discovery.page|${shape}`, values, pageOf(false)))
+  }
 }
 
 export function listOffers(db: Db, q: OfferQuery): Promise<{ rows: ListRow[]; total: number }> {
@@ -212,8 +246,14 @@ export interface PickRow {
 }
 
 /** Today's picks in their order. */
-export function* dailyPicksSteps(db: Db, origin: Origin | null): Steps<PickRow[]> {
-  const rows = yield* preparedRows(
+export function* dailyPicksSteps(db: Db, origin: Origin | null, keep?: Keeping): Steps<PickRow[]> {
+  const rows = yield* dailyPickRowsSteps(db, keep)
+  return rows.map(({ lat, lng, ...r }) => ({ ...r, distance_km: withOrigin(origin, lat, lng) }))
+}
+
+/** Today's picks as read: the shop's position in place of the distance. */
+export function dailyPickRowsSteps(db: Db, keep?: Keeping) {
+  return listed(keep, 'picks', () => preparedRows(
     prepared(db, 'discovery.picks', [], () =>
       db
         .selectFrom('daily_picks as p')
@@ -223,8 +263,7 @@ export function* dailyPicksSteps(db: Db, origin: Origin | null): Steps<PickRow[]
         .orderBy('p.sort')
         .orderBy('p.offer_id'),
     ),
-  )
-  return rows.map(({ lat, lng, ...r }) => ({ ...r, distance_km: withOrigin(origin, lat, lng) }))
+  ))
 }
 
 export function dailyPicks(db: Db, origin: Origin | null): Promise<PickRow[]> {
@@ -252,16 +291,20 @@ export async function topCategories(db: Db): Promise<CategoryRecord[]> {
   return (await categories(db).where('parent_id', 'is', null).orderBy('sort').orderBy('id').execute()).map(toCategory)
 }
 
-export function* childCategoriesSteps(db: Db, parentId: number): Steps<CategoryRecord[]> {
-  const rows = yield* preparedRows(
-    prepared(db, 'discovery.children', [parentId], (p) => categories(db).where('parent_id', '=', p).orderBy('sort').orderBy('id')),
-  )
-  return rows.map(toCategory)
+export function* childCategoriesSteps(db: Db, parentId: number, keep?: Keeping): Steps<CategoryRecord[]> {
+  return yield* listed(keep, `children|${parentId}`, function* () {
+    const rows = yield* preparedRows(
+      prepared(db, 'discovery.children', [parentId], (p) => categories(db).where('parent_id', '=', p).orderBy('sort').orderBy('id')),
+    )
+    return rows.map(toCategory)
+  })
 }
 
-export function* categoryByIdSteps(db: Db, id: number): Steps<CategoryRecord | undefined> {
-  const row = yield* preparedFirst(prepared(db, 'discovery.category', [id], (i) => categories(db).where('id', '=', i)))
-  return row ? toCategory(row) : undefined
+export function* categoryByIdSteps(db: Db, id: number, keep?: Keeping): Steps<CategoryRecord | undefined> {
+  return yield* listed(keep, `category|${id}`, function* () {
+    const row = yield* preparedFirst(prepared(db, 'discovery.category', [id], (i) => categories(db).where('id', '=', i)))
+    return row ? toCategory(row) : undefined
+  })
 }
 
 export async function childCategories(db: Db, parentId: number): Promise<CategoryRecord[]> {
@@ -282,8 +325,13 @@ export function redPacketEntries(db: Db): Promise<{ id: number; shopLogo: string
 }
 
 /** What the home screen shows above its list: banners, top categories, red-packet entries, in one go. */
-export function homeTop(db: Db) {
+export function homeTop(db: Db, memo?: ListingMemo) {
   return runSteps(db, function* () {
+    const view = memo ? yield* memo.check(db) : undefined
+    return yield* listed(memo && view ? { memo, view } : undefined, 'top', homeTopSteps)
+  })
+
+  function* homeTopSteps() {
     const banners = yield* preparedRows(
       prepared(db, 'discovery.banners', [], () => db.selectFrom('banners').select(['id', 'url', 'to_page as toPage']).orderBy('sort').orderBy('id')),
     )
@@ -296,5 +344,5 @@ export function homeTop(db: Db) {
       ),
     )
     return { banners, categories: tops.map(toCategory), redPackets: entries }
-  })
+  }
 }

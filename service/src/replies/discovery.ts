@@ -1,5 +1,6 @@
-import type { ListRow, PickRow } from '../db/discovery.js'
+import type { ListRow, Origin, PickRow } from '../db/discovery.js'
 import { noSlots, offerState, type SlotCounters, type TimeEntity } from '../db/offers.js'
+import { haversineKm } from '../lib/geo.js'
 import { yuan } from '../lib/money.js'
 import { msLeft, offerMembers, shopPictures } from './offers.js'
 
@@ -105,4 +106,26 @@ export function dailyPickRecords(rows: PickRow[], counters: Map<number, SlotCoun
       syNum: c?.syNum ?? 0,
     }
   })
+}
+
+/** Where a kept record's offer is, and what its state at a given time follows from. */
+export interface RecordPlace {
+  lat: number
+  lng: number
+  ends_at: string
+  current_state: string
+}
+
+function distanceFrom(origin: Origin | null, place: { lat: number; lng: number }): number {
+  return origin ? roundKm(haversineKm(origin.lat, origin.lng, place.lat, place.lng)) : 0
+}
+
+/** A list record built earlier, with what moves with the time and the place as of `now` and `origin`. */
+export function listRecordAt(record: OfferListRecord, place: RecordPlace, origin: Origin | null, now: number): OfferListRecord {
+  return { ...record, currentState: offerState(place, now), distance: distanceFrom(origin, place), countDown: msLeft(place.ends_at, now) }
+}
+
+/** A pick built earlier, with its distance from `origin`. */
+export function pickRecordAt(record: DailyPick, place: { lat: number; lng: number }, origin: Origin | null): DailyPick {
+  return { ...record, distance: distanceFrom(origin, place) }
 }

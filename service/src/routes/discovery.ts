@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import {
   categoryByIdSteps,
   childCategoriesSteps,
-  dailyPicksSteps,
-  listOffersSteps,
+  dailyPickRowsSteps,
+  listPageSteps,
+  orderedByPlace,
   homeTop,
   type ListSort,
   type OfferQuery,
@@ -11,8 +12,10 @@ import {
   type Platform,
 } from '../db/discovery.js'
 import { slotCountersSteps, windowsSteps } from '../db/offers.js'
-import { runSteps } from '../db/steps.js'
-import { dailyPickRecords, offerListRecords, type OfferPage } from '../replies/discovery.js'
+import { runSteps, type Steps } from '../db/steps.js'
+import { ListingMemo } from '../db/listingMemo.js'
+import type { Keeping } from '../db/discovery.js'
+import { dailyPickRecords, listRecordAt, offerListRecords, pickRecordAt, type OfferPage } from '../replies/discovery.js'
 import { discovery as calls, type CATEGORY_TYPES, type HOME_TYPES, type SELECTION_TYPES } from '@fendaro/contract'
 import { fail, ok } from '../lib/envelope.js'
 import { serve } from './serve.js'
@@ -78,40 +81,60 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
   const place = (body: PlaceBody): Origin => originOf(body, settings.defaultPlace)
 
-  /** One page of list records: the offers, then their counters and windows in one query each. */
-  /** The page, and the sub-categories of `childrenOf` when asked, in one go. */
-  async function offerPage(q: OfferQuery, childrenOf?: number): Promise<OfferPage & { children: { id: number; categoryName: string }[] }> {
-    const { rows, total, counters, windows, children } = await runSteps(db, function* () {
-      const page = yield* listOffersSteps(db, q)
-      const ids = page.rows.map((r) => r.id)
+  // What the lists read, kept until the database says it changed (see ListingMemo).
+  const memo = new ListingMemo()
+
+  /**
+   * One page of list records, and the sub-categories of `childrenOf` when asked. The records are built
+   * once per page while neither the listing nor the counters change; each answer then only sets what
+   * moves with the time and the place (state, count-down, distance).
+   */
+  function* pageSteps(keep: Keeping, q: OfferQuery, childrenOf?: number): Steps<OfferPage & { children: { id: number; categoryName: string }[] }> {
+    const key = `records|${JSON.stringify({ ...q, origin: orderedByPlace(q) ? q.origin : null })}`
+    const built = yield* memo.current(keep.view, key, function* () {
+      const { rows, total } = yield* listPageSteps(db, q, keep)
+      const ids = rows.map((r) => r.id)
+      const counters = yield* slotCountersSteps(db, ids)
+      const windows = yield* windowsSteps(db, ids)
+      const listRows = rows.map(({ lat: _lat, lng: _lng, ...r }) => ({ ...r, distance_km: null }))
       return {
-        ...page,
-        counters: yield* slotCountersSteps(db, ids),
-        windows: yield* windowsSteps(db, ids),
-        children: childrenOf === undefined ? [] : yield* childCategoriesSteps(db, childrenOf),
+        total,
+        records: offerListRecords(listRows, counters, windows, Date.now()),
+        places: rows.map(({ lat, lng, ends_at, current_state }) => ({ lat, lng, ends_at, current_state })),
       }
     })
-    const records = offerListRecords(rows, counters, windows, Date.now())
+    const children = childrenOf === undefined ? [] : yield* childCategoriesSteps(db, childrenOf, keep)
+    const now = Date.now()
     return {
-      records,
-      total,
+      records: built.records.map((r, i) => listRecordAt(r, built.places[i]!, q.origin, now)),
+      total: built.total,
       size: q.size,
       current: q.page,
-      pages: Math.ceil(total / q.size),
+      pages: Math.ceil(built.total / q.size),
       children: children.map(({ id, categoryName }) => ({ id, categoryName })),
     }
   }
 
-  async function picks(origin: Origin) {
-    const { rows, counters } = await runSteps(db, function* () {
-      const rows = yield* dailyPicksSteps(db, origin)
-      return { rows, counters: yield* slotCountersSteps(db, rows.map((r) => r.id)) }
+  function* picksSteps(keep: Keeping, origin: Origin) {
+    const built = yield* memo.current(keep.view, 'picks', function* () {
+      const rows = yield* dailyPickRowsSteps(db, keep)
+      const counters = yield* slotCountersSteps(db, rows.map((r) => r.id))
+      const records = dailyPickRecords(rows.map(({ lat: _lat, lng: _lng, ...r }) => ({ ...r, distance_km: null })), counters)
+      return { records, places: rows.map(({ lat, lng }) => ({ lat, lng })) }
     })
-    return dailyPickRecords(rows, counters)
+    return built.records.map((r, i) => pickRecordAt(r, built.places[i]!, origin))
+  }
+
+  /** Runs `steps` after the memo's check, in one go on the database. */
+  function kept<T>(steps: (keep: Keeping) => Steps<T>): Promise<T> {
+    return runSteps(db, function* () {
+      const view = yield* memo.check(db)
+      return yield* steps({ memo, view })
+    })
   }
 
   serve(app, calls.indexData, async () => {
-    const top = await homeTop(db)
+    const top = await homeTop(db, memo)
     return ok({
       carouselEntities: top.banners,
       categoryEntityList: top.categories.map(({ id, categoryName, categoryImgUrl }) => ({ id, categoryName, categoryImgUrl })),
@@ -128,7 +151,7 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
     // Text of spaces alone is a search for nothing, not for everything.
     if (body.parm !== undefined && body.parm !== '' && name === '') {
       const none: OfferPage = { records: [], total: 0, size: PAGE_SIZE, current: page, pages: 0 }
-      return ok(none, { jingxuan: await picks(origin) })
+      return ok(none, { jingxuan: await kept((keep) => picksSteps(keep, origin)) })
     }
     const query: OfferQuery = {
       categoryId: body.categoryId,
@@ -139,8 +162,11 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
       page,
       size: PAGE_SIZE,
     }
-    const { children: _none, ...listed } = await offerPage(query)
-    return ok(listed, { jingxuan: await picks(origin) })
+    const { listed, picks } = await kept(function* (keep) {
+      const { children: _none, ...listed } = yield* pageSteps(keep, query)
+      return { listed, picks: yield* picksSteps(keep, origin) }
+    })
+    return ok(listed, { jingxuan: picks })
   })
 
   // Reached directly by the client (no token, no envelope handling): `result.data.h5` is the link.
@@ -150,31 +176,34 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
 
   serve(app, calls.listCategories, async (req) => {
     const body = req.body
-    const category = await runSteps(db, () => categoryByIdSteps(db, body.categoryId))
-    if (!category || category.parentId !== null) return fail('分类不存在')
     const choice = CATEGORY_CHOICE[body.type ?? DEFAULT_SORT]
-    const page = await offerPage({
-      categoryId: category.id,
-      subCategoryId: subCategoryOf(body.childrenCategoryId),
-      goodReview: choice.goodReview,
-      sort: choice.sort,
-      origin: place(body),
-      page: body.page ?? FIRST_PAGE,
-      size: PAGE_SIZE,
-    }, category.id)
+    const page = await kept(function* (keep) {
+      const category = yield* categoryByIdSteps(db, body.categoryId, keep)
+      if (!category || category.parentId !== null) return null
+      return yield* pageSteps(keep, {
+        categoryId: category.id,
+        subCategoryId: subCategoryOf(body.childrenCategoryId),
+        goodReview: choice.goodReview,
+        sort: choice.sort,
+        origin: place(body),
+        page: body.page ?? FIRST_PAGE,
+        size: PAGE_SIZE,
+      }, category.id)
+    })
+    if (!page) return fail('分类不存在')
     return ok(page.records, { childrenCategory: page.children })
   })
 
   serve(app, calls.jxApi, async (req) => {
     const body = req.body
-    const page = await offerPage({
+    const page = await kept((keep) => pageSteps(keep, {
       categoryId: SELECTION_CATEGORY_ID,
       subCategoryId: subCategoryOf(body.childrenCategoryId),
       sort: SELECTION_SORT[body.type ?? ''],
       origin: place(body),
       page: body.page ?? FIRST_PAGE,
       size: PAGE_SIZE,
-    }, SELECTION_CATEGORY_ID)
+    }, SELECTION_CATEGORY_ID))
     const { children, ...rest } = page
     return ok(rest, { category: children })
   })

@@ -1,0 +1,83 @@
+import type { Db } from './index.js'
+import { prepared, preparedRows, type Steps } from './steps.js'
+
+/** Entries kept per kind before the oldest go: pages of many places and searches must not pile up. */
+const MAX_ENTRIES = 2000
+
+/**
+ * What the home and list screens read, kept until the database says it changed. Each use first reads
+ * the change counters (one small statement); everything read after that read is at least as new as
+ * the counters it is kept under, so a kept value is never older than what the database held when the
+ * counters were read — also with several processes on one database, and with the admin command line
+ * writing beside the service. Kept values are shared between requests: callers never change them.
+ */
+export class ListingMemo {
+  private readonly listing = new Kept()
+  private readonly slots = new Kept()
+  private readonly both = new Kept()
+
+  /** Offers, shops, windows, picks and categories read by `steps`, kept under `key`. */
+  listed<T>(view: ListingView, key: string, steps: () => Steps<T>): Steps<T> {
+    return this.listing.get(view.listing, key, steps)
+  }
+
+  /** Slot counters read by `steps`, kept under `key`. */
+  counted<T>(view: ListingView, key: string, steps: () => Steps<T>): Steps<T> {
+    return this.slots.get(view.slots, key, steps)
+  }
+
+  /** What follows from both (list records with their counters), kept under `key`. */
+  current<T>(view: ListingView, key: string, steps: () => Steps<T>): Steps<T> {
+    return this.both.get(bothOf(view), key, steps)
+  }
+
+  /** Reads the change counters and forgets what they say has changed: first in every use. */
+  *check(db: Db): Steps<ListingView> {
+    const rows = yield* preparedRows(
+      prepared(db, 'listing.changes', [], () => db.selectFrom('change_counters').select(['name', 'n'])),
+    )
+    const view = { listing: -1, slots: -1 }
+    for (const r of rows) {
+      if (r.name === 'listing') view.listing = Number(r.n)
+      else if (r.name === 'slots') view.slots = Number(r.n)
+    }
+    this.listing.seen(view.listing)
+    this.slots.seen(view.slots)
+    this.both.seen(bothOf(view))
+    return view
+  }
+}
+
+// Both counters only grow, so their sum grows when either does and stands still only when both do.
+const bothOf = (view: ListingView) => (view.listing < 0 || view.slots < 0 ? -1 : view.listing + view.slots)
+
+/** The change counters as one use read them. */
+export interface ListingView {
+  listing: number
+  slots: number
+}
+
+/** Values read while one counter stood at `at`. */
+class Kept {
+  private at = -1
+  private readonly values = new Map<string, unknown>()
+
+  /** Counters only grow: a higher one forgets everything; a lower one was read before the last check. */
+  seen(n: number): void {
+    if (n > this.at) {
+      this.values.clear()
+      this.at = n
+    }
+  }
+
+  *get<T>(n: number, key: string, steps: () => Steps<T>): Steps<T> {
+    if (this.values.has(key)) return this.values.get(key) as T
+    const value = yield* steps()
+    // Only what was read under the newest counter is kept: a use that checked earlier, or one during
+    // which another use saw a newer counter, may have read older rows.
+    if (n < 0 || n !== this.at) return value
+    if (this.values.size >= MAX_ENTRIES) this.values.delete(this.values.keys().next().value as string)
+    this.values.set(key, value)
+    return value
+  }
+}
