@@ -60,6 +60,17 @@ describe('GET /admin/metrics', () => {
     expect(after).toMatch(/fendaro_http_request_duration_seconds_bucket\{le="0\.1",method="GET",route="\/flServer\/app\/pushQueue",status="200"\} \d+/)
   })
 
+  it('counts addresses without a route under one label, whatever was asked', async () => {
+    app = await buildTestApp({ adminToken: TOKEN })
+    const series = 'fendaro_http_requests_total{method="GET",route="unmatched",status="404"}'
+    const before = value(await scrape(), series)
+    for (const url of ['/no-such-page', '/flServer/app/nothing?code=probe-code-77', '/x/y/z']) expect((await app.inject(url)).statusCode).toBe(404)
+    const after = await scrape()
+    expect(value(after, series) - before).toBe(3)
+    expect(after).not.toContain('no-such-page')
+    expect(after).not.toContain('probe-code-77')
+  })
+
   it('shows database time per call and database, moved by a list call and by a grab', async () => {
     app = await buildTestApp({ adminToken: TOKEN })
     const { offerId } = await insertOffer(app.db, { mt: [2, 0, 0] })

@@ -1,7 +1,7 @@
 import type { Compilable, CompiledQuery, LogEvent } from 'kysely'
 import type { EmbeddedDriver } from './embedded.js'
 import { dialectOf, stmt, type Db, type Dialect, type SqliteDb } from './index.js'
-import { dbTimes, type DbSeries } from '../lib/metrics.js'
+import { dbTimes, type Series } from '../lib/metrics.js'
 
 // Some paths (the grab, the token check) run thousands of times a second. Their logic is written once as
 // a generator of query steps; on PostgreSQL each step runs through Kysely, on SQLite the whole path runs
@@ -39,7 +39,7 @@ const compiledOnce = new Map<string, CompiledQuery>()
 // Database time is measured per statement text, named by the prepared query's key (up to its first
 // "|", which the shapes of one query share) or else by what the statement does to which table.
 const callNames = new Map<string, string>()
-const seriesBySql: Record<Dialect, Map<string, DbSeries>> = { sqlite: new Map(), postgres: new Map() }
+const seriesBySql: Record<Dialect, Map<string, Series>> = { sqlite: new Map(), postgres: new Map() }
 /** Texts built from varying lists are few, but a bound keeps odd ones from piling up. */
 const MAX_TIMED_TEXTS = 2048
 
@@ -55,7 +55,7 @@ export function callNameOf(text: string): string {
   return table ? `${verb} ${table}` : verb
 }
 
-function seriesOf(text: string, dialect: Dialect): DbSeries {
+function seriesOf(text: string, dialect: Dialect): Series {
   const known = seriesBySql[dialect]
   let series = known.get(text)
   if (!series) {

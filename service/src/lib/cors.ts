@@ -13,19 +13,23 @@ const ALLOW_METHODS = 'GET, POST'
  */
 async function cors(app: FastifyInstance): Promise<void> {
   const allowed = new Set([...NATIVE_SHELL_ORIGINS, ...app.settings.corsOrigins])
-  app.addHook('onRequest', async (req, reply) => {
+  // A plain callback hook: it runs on every request, and an async one costs a promise each time.
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin
-    if (origin === undefined) return
+    if (origin === undefined) return done()
     // Replies differ by origin; shared caches must keep them apart.
     reply.header('vary', 'Origin')
-    if (!allowed.has(origin)) return
+    if (!allowed.has(origin)) return done()
     reply
       .header('access-control-allow-origin', origin)
       .header('access-control-allow-methods', ALLOW_METHODS)
       .header('access-control-allow-headers', ALLOW_HEADERS)
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
-      return reply.code(204).header('access-control-max-age', '600').send()
+      // Answered here: the request goes no further (done is not called).
+      void reply.code(204).header('access-control-max-age', '600').send()
+      return
     }
+    done()
   })
 }
 

@@ -49,11 +49,12 @@ export function clientPolicy({ ossUrl, extraOrigins }: ClientPolicyOptions): str
  */
 export function securityHeaders(app: FastifyInstance, options: ClientPolicyOptions): void {
   const policy = clientPolicy(options)
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // A plain callback hook: it runs on every answer, and an async one costs a promise each time.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff')
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin')
-    const type = String(reply.getHeader('content-type') ?? '')
-    if (!type.startsWith('text/html')) return payload
+    const type = reply.getHeader('content-type')
+    if (type === undefined || !String(type).startsWith('text/html')) return done(null, payload)
     const own = reply.getHeader('content-security-policy')
     if (own === undefined) {
       reply.header('content-security-policy', policy)
@@ -62,6 +63,6 @@ export function securityHeaders(app: FastifyInstance, options: ClientPolicyOptio
       reply.header('content-security-policy', `${String(own)}; frame-ancestors 'self'`)
       reply.header('x-frame-options', 'SAMEORIGIN')
     }
-    return payload
+    done(null, payload)
   })
 }
