@@ -77,6 +77,12 @@ function subCategoryOf(raw: string | undefined): number | undefined {
   return Number(raw)
 }
 
+/**
+ * The kept records rebuilt as plain data of one shape: records assembled from spreads come out in slow
+ * object forms, and each answer copies every kept record once.
+ */
+const plain = <T>(records: T[]): T[] => JSON.parse(JSON.stringify(records)) as T[]
+
 export default async function discovery(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
   const place = (body: PlaceBody): Origin => originOf(body, settings.defaultPlace)
@@ -99,7 +105,7 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
       const listRows = rows.map(({ lat: _lat, lng: _lng, ...r }) => ({ ...r, distance_km: null }))
       return {
         total,
-        records: offerListRecords(listRows, counters, windows, Date.now()),
+        records: plain(offerListRecords(listRows, counters, windows, Date.now())),
         places: rows.map(({ lat, lng, ends_at, current_state }) => ({ lat, lng, ends_at, current_state })),
       }
     })
@@ -119,7 +125,7 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
     const built = yield* memo.current(keep.view, 'picks', function* () {
       const rows = yield* dailyPickRowsSteps(db, keep)
       const counters = yield* slotCountersSteps(db, rows.map((r) => r.id))
-      const records = dailyPickRecords(rows.map(({ lat: _lat, lng: _lng, ...r }) => ({ ...r, distance_km: null })), counters)
+      const records = plain(dailyPickRecords(rows.map(({ lat: _lat, lng: _lng, ...r }) => ({ ...r, distance_km: null })), counters))
       return { records, places: rows.map(({ lat, lng }) => ({ lat, lng })) }
     })
     return built.records.map((r, i) => pickRecordAt(r, built.places[i]!, origin))
