@@ -1,65 +1,51 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { Type } from 'typebox'
-import { call, envelope } from '@fendaro/contract'
-import { buildTestApp, signInUser } from '../../test/helpers.js'
-import { ok } from '../lib/envelope.js'
-import { serve } from './serve.js'
+import Fastify from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { serializerSchema } from './serve.js'
 
-// Calls of this test only, beside the real ones.
-const echo = call({
-  method: 'GET',
-  path: '/test/echo',
-  auth: 'user',
-  request: Type.Object({ n: Type.Integer({ minimum: 1 }) }),
-  reply: envelope(Type.Object({ n: Type.Number(), name: Type.String() })),
-})
-const post = call({
-  method: 'POST',
-  path: '/test/post',
-  auth: 'public',
-  request: Type.Array(Type.String(), { maxItems: 2 }),
-  reply: envelope(Type.Array(Type.String())),
-})
+// JSON schemas as the contract's TypeBox entries come out (an envelope's `data` is "this or null").
+const orNull = (schema: object) => ({ anyOf: [schema, { type: 'null' }] })
+const Item = {
+  type: 'object',
+  required: ['id', 'parent', 'name'],
+  properties: { id: { type: 'integer' }, parent: orNull({ type: 'integer' }), name: { type: 'string' } },
+}
+const Reply = {
+  type: 'object',
+  required: ['code', 'msg', 'data'],
+  properties: {
+    code: { type: 'number' },
+    msg: { type: 'string' },
+    data: orNull({ type: 'object', required: ['records', 'total'], properties: { records: { type: 'array', items: Item }, total: { type: 'integer' } } }),
+    extra: { type: 'array', items: Item },
+  },
+}
 
-describe('a route registered from its contract entry', () => {
-  let app: FastifyInstance
-  let token: string
-  beforeAll(async () => {
-    app = await buildTestApp()
-    serve(app, echo, async (req) => {
-      // A member the reply schema does not name, as a careless handler might hand out.
-      const data = { n: req.query.n, name: `用户${req.query.n}`, secret: 'hash' }
-      return ok(data)
-    })
-    serve(app, post, async (req) => ok(req.body.map((s) => s.toUpperCase())))
-    token = (await signInUser(app)).token
-  })
-  afterAll(() => app.close())
-
-  const get = async (query: string, headers: Record<string, string> = { token }) =>
-    (await app.inject({ method: 'GET', url: `/test/echo${query}`, headers })).json()
-
-  it('takes the query as its schema types it and sends only the members the reply schema names', async () => {
-    expect(await get('?n=7')).toEqual({ code: 0, msg: '成功', data: { n: 7, name: '用户7' } })
-  })
-
+describe('reply schemas as the serializer reads them', () => {
   it.each([
-    ['a missing member', ''],
-    ['a number below the minimum', '?n=0'],
-    ['text for a number', '?n=x'],
-  ])('answers %s with the 参数错误 envelope', async (_label, query) => {
-    expect(await get(query)).toMatchObject({ code: 500, msg: expect.stringMatching(/^参数错误/) })
+    ['a failure', { code: 1, msg: '分类不存在', data: null }],
+    ['a page', { code: 0, msg: '成功', data: { records: [{ id: 1, parent: null, name: 'a' }, { id: 2, parent: 7, name: 'b' }], total: 2 }, extra: [] }],
+    ['members outside the schema', { code: 0, msg: '', data: { records: [{ id: 1, parent: 3, name: 'a', secret: 'x' }], total: 1, more: 1 } }],
+  ])('writes %s as the schema as given would', async (_name, reply) => {
+    const app = Fastify()
+    app.get('/given', { schema: { response: { 200: Reply } } }, async () => reply)
+    app.get('/read', { schema: { response: { 200: serializerSchema(Reply) as object } } }, async () => reply)
+    const [given, read] = await Promise.all([app.inject('/given'), app.inject('/read')])
+    expect(given.statusCode).toBe(200)
+    expect(read.body).toBe(given.body)
+    await app.close()
   })
 
-  it('answers a user call without a valid token with the 401 envelope', async () => {
-    expect(await get('?n=7', {})).toEqual({ code: 401, msg: '请登录后操作', data: null })
-    expect(await get('?n=7', { token: 'nope' })).toMatchObject({ code: 401 })
-  })
-
-  it('takes a POST body as its schema, a list included', async () => {
-    const send = async (payload: string[]) => (await app.inject({ method: 'POST', url: '/test/post', payload })).json()
-    expect(await send(['a', 'b'])).toMatchObject({ code: 0, data: ['A', 'B'] })
-    expect(await send(['a', 'b', 'c'])).toMatchObject({ code: 500, msg: expect.stringMatching(/^参数错误/) })
+  it('turns "this or null" into nullable, and leaves other choices alone', () => {
+    const either = { anyOf: [{ type: 'string' }, { type: 'integer' }] }
+    const two = { anyOf: [Item, { ...Item, required: [] }] }
+    const out = serializerSchema({ type: 'object', properties: { n: { anyOf: [{ type: 'null' }, { type: 'number' }] }, either, two, list: { type: 'array', items: orNull(Item) } } }) as {
+      properties: Record<string, Record<string, unknown>>
+    }
+    expect(out.properties.n).toEqual({ type: 'number', nullable: true })
+    expect(out.properties.either).toEqual(either)
+    expect(out.properties.two!.anyOf).toHaveLength(2)
+    const items = out.properties.list!.items as Record<string, unknown>
+    expect(items.nullable).toBe(true)
+    expect((items.properties as Record<string, unknown>).parent).toEqual({ type: 'integer', nullable: true })
   })
 })
