@@ -32,6 +32,8 @@ import { createFakeFiles } from '@/platform/files/fake'
 import { useFiles, type DownloadResult } from '@/platform/files'
 import { createFakeNotifications, type FakeNotificationsOptions } from '@/platform/notifications/fake'
 import { useNotifications } from '@/platform/notifications'
+import { createFakePdf, type FakePdfOptions } from '@/platform/pdf/fake'
+import { usePdf } from '@/platform/pdf'
 import { createFakePhotos, type FakePhotosOptions } from '@/platform/photos/fake'
 import { usePhotos } from '@/platform/photos'
 import { createFakePosition, type FakePositionOptions } from '@/platform/position/fake'
@@ -54,6 +56,7 @@ export interface MountOptions {
   photos?: FakePhotosOptions
   notifications?: FakeNotificationsOptions
   download?: DownloadResult
+  pdf?: FakePdfOptions
   upload?: (options: FormUploadOptions) => FormUploadResult
   /** The shell the app runs in; `web` when absent. */
   platform?: PlatformName
@@ -95,6 +98,7 @@ function installFakes(options: MountOptions) {
     clipboard: createFakeClipboard(),
     photos: createFakePhotos(options.photos),
     files: createFakeFiles(options.download),
+    pdf: createFakePdf(options.pdf),
     upload: createFakeUpload(options.upload),
     notifications: createFakeNotifications(options.notifications),
   }
@@ -107,6 +111,7 @@ function installFakes(options: MountOptions) {
   useClipboard(fakes.clipboard)
   usePhotos(fakes.photos)
   useFiles(fakes.files)
+  usePdf(fakes.pdf)
   useUpload(fakes.upload)
   useNotifications(fakes.notifications)
   return fakes

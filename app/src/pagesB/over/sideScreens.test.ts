@@ -35,7 +35,7 @@ describe('example screen', () => {
 })
 
 describe('platform statement page', () => {
-  it('fetches the address at every show and shows it in a web view', async () => {
+  it('fetches the address at every show and draws the document it names', async () => {
     const h = await mountScreen('/pagesB/pages/home/business/xieyi', {}, {
       under: ['/pages/my/index'],
       service: (s) => {
@@ -45,13 +45,16 @@ describe('platform statement page', () => {
     })
     await h.settle()
     expect(h.service.last('/app/getKeys').body).toEqual(['平台声明协议链接'])
-    expect(h.find('[data-test="statement"]').attributes('src')).toBe('https://docs.example.test/a.pdf')
+    expect(h.pdf.opened).toEqual(['https://docs.example.test/a.pdf'])
+    expect(h.findAll('[data-test="statement"] canvas')).toHaveLength(2)
+    expect(h.find('iframe').exists()).toBe(false)
     h.service.on('/app/getKeys', key('https://docs.example.test/b.pdf'))
     await h.navigator.navigateTo({ url: '/pagesB/xinshou/xinshou' })
     await h.settle()
     await h.pressBack()
     expect(h.service.sent('/app/getKeys', 'POST').filter((r) => JSON.stringify(r.body) === '["平台声明协议链接"]')).toHaveLength(2)
-    expect(h.find('[data-test="statement"]').attributes('src')).toBe('https://docs.example.test/b.pdf')
+    expect(h.pdf.opened).toEqual(['https://docs.example.test/a.pdf', 'https://docs.example.test/b.pdf'])
+    expect(h.pdf.closed).toEqual(['https://docs.example.test/a.pdf'])
   })
 })
 

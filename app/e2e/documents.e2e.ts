@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { screenOf, screenshot, useStack } from './harness'
+
+const STATEMENT = '/pagesB/pages/home/business/xieyi'
+
+/** Dark pixels on every drawn page: a blank canvas (nothing drawn, fonts missing) has none. */
+function inkPerPage(page: Page): Promise<number[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLCanvasElement>('[data-test="pdf-page"]')).map((canvas) => {
+      const context = canvas.getContext('2d')
+      if (!context || canvas.width === 0) return 0
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height)
+      let dark = 0
+      for (let i = 0; i < data.length; i += 4) if ((data[i] ?? 255) < 128 && (data[i + 3] ?? 0) > 0) dark++
+      return dark
+    }),
+  )
+}
+
+describe('documents in Chromium against the real service', () => {
+  const stack = useStack()
+
+  it('draws the platform statement PDF page by page at the width of the phone, with everything from the app itself', async () => {
+    const { page, open } = await stack().phone()
+    const elsewhere: string[] = []
+    const asked: string[] = []
+    page.on('request', (req) => {
+      asked.push(req.url())
+      if (new URL(req.url()).origin !== stack().service.url) elsewhere.push(req.url())
+    })
+    await open(`#${STATEMENT}`)
+    const screen = page.locator(screenOf(STATEMENT))
+    await screen.locator('[data-test="pdf-page"]').first().waitFor()
+    await expect.poll(async () => (await inkPerPage(page))[0] ?? 0, { timeout: 20_000 }).toBeGreaterThan(2000)
+    expect(await screen.locator('iframe').count()).toBe(0)
+    // One page, as wide as the phone less its margins, its canvas sharp for the screen's pixel ratio.
+    const box = await screen.locator('[data-test="pdf-page"]').boundingBox()
+    expect(box?.width).toBeGreaterThan(360)
+    expect(box?.width).toBeLessThanOrEqual(390)
+    expect(await screen.locator('[data-test="pdf-page"]').evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThanOrEqual(2 * 360)
+    // The worker and the Chinese character map are files of the build, not fetched from elsewhere.
+    expect(asked.some((url) => /\/bundle\/pdf\.worker[^/]*\.mjs$/.test(url))).toBe(true)
+    expect(asked.some((url) => /\/bundle\/UniGB-UCS2-H-[^/]*\.bcmap$/.test(url))).toBe(true)
+    expect(elsewhere).toEqual([])
+    // The web build has no system viewer to hand the document to.
+    expect(await screen.locator('[data-test="pdf-outside"]').count()).toBe(0)
+    await screenshot(page, 'statement-pdf')
+  })
+
+  it('a statement that does not come says so, and 重新加载 draws it once it can', async () => {
+    const { page, open } = await stack().phone()
+    await page.route('**/assets/docs/statement.pdf', (route) => route.abort())
+    await open(`#${STATEMENT}`)
+    const screen = page.locator(screenOf(STATEMENT))
+    await screen.getByText('文档加载失败，请检查网络后重试').waitFor()
+    expect(await screen.locator('[data-test="pdf-page"]').count()).toBe(0)
+    await screenshot(page, 'statement-pdf-failed')
+    await page.unroute('**/assets/docs/statement.pdf')
+    await screen.getByRole('button', { name: '重新加载' }).click()
+    await expect.poll(async () => (await inkPerPage(page))[0] ?? 0, { timeout: 20_000 }).toBeGreaterThan(2000)
+  })
+})
