@@ -20,9 +20,9 @@ export const SCREENS: ScreenDef[] = [
   // 3
   { path: 'pages/home/index', title: '', header: 'own', refresh: true, refreshIndicator: { circle: '#FF9D00' }, exit: true, tab: true, load: () => import('@/pages/home/index.vue') },
   // 4
-  { path: 'pages/login/login', title: '登录', header: 'own', load: () => import('@/pages/login/login.vue') },
+  { path: 'pages/login/login', title: '登录', header: 'own', noOverscroll: true, load: () => import('@/pages/login/login.vue') },
   // 5
-  { path: 'pages/login/binding', title: '绑定', header: 'own', load: () => import('@/pages/login/binding.vue') },
+  { path: 'pages/login/binding', title: '绑定', header: 'own', noOverscroll: true, load: () => import('@/pages/login/binding.vue') },
   // 6
   { path: 'pages/login/xieyi', title: '协议', header: DEFAULT_HEADER, load: () => import('@/pages/login/xieyi.vue') },
   // 7

@@ -31,6 +31,8 @@ export interface ScreenDef {
   tab?: boolean
   /** S: page scrolling disabled. */
   noScroll?: boolean
+  /** The page never drags past its ends (no rubber band or stretch under a fixed header). */
+  noOverscroll?: boolean
   titleButton?: TitleBarButton
   /** The screen's component, loaded when the screen first opens. */
   load: () => Promise<{ default: Component }>

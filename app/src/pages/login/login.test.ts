@@ -305,6 +305,35 @@ describe('sign-in screen: a service that ends every sign-in', () => {
   })
 })
 
+describe('sign-in screens: the way out', () => {
+  it.each([
+    ['opened alone (a relaunch)', [], LOGIN, 'header-home', '首页', [HOME]],
+    ['pushed over the member tab', ['/pages/my/index'], LOGIN, 'header-back', '返回', ['/pages/my/index']],
+    ['pushed over the home tab', [HOME], LOGIN, 'header-back', '返回', [HOME]],
+    ['binding, pushed over sign-in', [LOGIN], '/pages/login/binding', 'header-back', '返回', [LOGIN]],
+  ])('%s: its control reads %s and leads back', async (_name, under, path, control, label, after) => {
+    const h = await mountScreen(path, {}, {
+      under,
+      service: (s) => {
+        s.on(/./, ok(null, {}))
+        s.on('/app/getKeys', switchOff)
+      },
+    })
+    await h.settle()
+    const button = h.find(`[data-test="${control}"]`)
+    expect(button.attributes('aria-label')).toBe(label)
+    expect(h.findAll('[data-test^="header-"]')).toHaveLength(1)
+    await h.tap(`[data-test="${control}"]`)
+    await h.settle()
+    expect(h.stack).toEqual(after)
+  })
+
+  it('the page does not drag past its ends under the fixed control', async () => {
+    const h = await mount()
+    expect(h.screen().find('.fd-screen__scroll').classes()).toContain('fd-screen__scroll--no-overscroll')
+  })
+})
+
 describe('agreement screen', () => {
   it.each([
     ['隐私协议', () => config.privacyPolicyUrl],
