@@ -34,11 +34,16 @@ describe('documents in Chromium against the real service', () => {
     await screen.locator('[data-test="pdf-page"]').first().waitFor()
     await expect.poll(async () => (await inkPerPage(page))[0] ?? 0, { timeout: 20_000 }).toBeGreaterThan(2000)
     expect(await screen.locator('iframe').count()).toBe(0)
-    // One page, as wide as the phone less its margins, its canvas sharp for the screen's pixel ratio.
-    const box = await screen.locator('[data-test="pdf-page"]').boundingBox()
+    // Two pages, each as wide as the phone less its margins, sharp for the screen's pixel ratio.
+    const pages = screen.locator('[data-test="pdf-page"]')
+    expect(await pages.count()).toBe(2)
+    const box = await pages.first().boundingBox()
     expect(box?.width).toBeGreaterThan(360)
     expect(box?.width).toBeLessThanOrEqual(390)
-    expect(await screen.locator('[data-test="pdf-page"]').evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThanOrEqual(2 * 360)
+    expect(await pages.first().evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThanOrEqual(2 * 360)
+    // The second page starts below the phone's screen and is drawn as well (it is within reach).
+    expect((await pages.nth(1).boundingBox())?.y).toBeGreaterThan(500)
+    await expect.poll(async () => (await inkPerPage(page))[1] ?? 0, { timeout: 20_000 }).toBeGreaterThan(1000)
     // The worker and the Chinese character map are files of the build, not fetched from elsewhere.
     expect(asked.some((url) => /\/bundle\/pdf\.worker[^/]*\.mjs$/.test(url))).toBe(true)
     expect(asked.some((url) => /\/bundle\/UniGB-UCS2-H-[^/]*\.bcmap$/.test(url))).toBe(true)

@@ -176,7 +176,10 @@ describe('generated pictures', () => {
     const startxref = Number(/startxref\n(\d+)\n%%EOF/.exec(pdf)?.[1])
     expect(pdf.slice(startxref, startxref + 4)).toBe('xref')
     const offsets = [...pdf.slice(startxref).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]))
-    expect(offsets).toHaveLength(8)
+    expect(offsets).toHaveLength(10)
     offsets.forEach((offset, i) => expect(pdf.slice(offset, offset + `${i + 1} 0 obj`.length)).toBe(`${i + 1} 0 obj`))
+    // Two pages, each naming its own content stream.
+    expect(/\/Kids \[7 0 R 9 0 R\] \/Count 2/.test(pdf)).toBe(true)
+    expect([...pdf.matchAll(/\/Contents (\d+) 0 R/g)].map((m) => m[1])).toEqual(['8', '10'])
   })
 })

@@ -270,30 +270,43 @@ h1{margin:0;padding:40px 20px 8px;font-size:28px;text-align:center}p{margin:0 20
 <div class="c"><b>¥12</b><span>满50可用 · 晚餐专享</span><i>已领取</i></div>
 </body></html>`
 
-/** A small PDF of the platform statement; CJK text uses the viewer's built-in Song font. */
+/** A small two-page PDF of the platform statement; CJK text uses the viewer's built-in Song font. */
 function statementPdf(): Buffer {
-  const lines = [
-    '平台声明（演示）',
-    '一、本平台为用户提供到店及外卖优惠信息，商品与服务由商家提供。',
-    '二、用户购买到店特惠后，请在有效期内到店核销使用。',
-    '三、押金在核销完成后原路退回；未使用的名额可随时放弃。',
-    '四、如有疑问，请通过应用内的联系客服与我们联系。',
+  const pages = [
+    [
+      '平台声明（演示）',
+      '一、本平台为用户提供到店及外卖优惠信息，商品与服务由商家提供。',
+      '二、用户购买到店特惠后，请在有效期内到店核销使用。',
+      '三、押金在核销完成后原路退回；未使用的名额可随时放弃。',
+      '四、如有疑问，请通过应用内的联系客服与我们联系。',
+    ],
+    [
+      '用户须知（演示）',
+      '五、请在规定时间内上传订单截图与评价截图，逾期视为放弃。',
+      '六、虚假订单、恶意评价将被永久封号，余额不予结算。',
+      '七、本声明的最终解释权归平台所有。',
+    ],
   ]
   const hex = (s: string): string => Buffer.from(s, 'utf16le').swap16().toString('hex').toUpperCase()
-  const content = [
-    'BT /F1 20 Tf 56 780 Td', `<${hex(lines[0] ?? '')}> Tj`, 'ET',
-    ...lines.slice(1).map((l, i) => `BT /F1 12 Tf 56 ${730 - i * 28} Td <${hex(l)}> Tj ET`),
-    'BT /F2 10 Tf 56 80 Td (Fendaro demo document) Tj ET',
-  ].join('\n')
+  const content = (lines: string[], n: number): string =>
+    [
+      'BT /F1 20 Tf 56 780 Td', `<${hex(lines[0] ?? '')}> Tj`, 'ET',
+      ...lines.slice(1).map((l, i) => `BT /F1 12 Tf 56 ${730 - i * 28} Td <${hex(l)}> Tj ET`),
+      `BT /F2 10 Tf 56 80 Td (Fendaro demo document, page ${n} of ${pages.length}) Tj ET`,
+    ].join('\n')
+  const page = (contents: number): string =>
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R /F2 5 0 R >> >> /Contents ${contents} 0 R >>`
+  const stream = (body: string): string => `<< /Length ${Buffer.byteLength(body, 'latin1')} >>\nstream\n${body}\nendstream`
+  // Objects 1-6 are shared; each page then adds its page and its content stream (7 and 8, 9 and 10).
+  const firstPage = 7
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 5 0 R /F2 7 0 R >> >> /Contents 4 0 R >>',
-    `<< /Length ${Buffer.byteLength(content, 'latin1')} >>\nstream\n${content}\nendstream`,
-    '<< /Type /Font /Subtype /Type0 /BaseFont /STSong-Light /Encoding /UniGB-UCS2-H /DescendantFonts [6 0 R] >>',
-    '<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 2 >> /FontDescriptor 8 0 R /DW 1000 >>',
+    `<< /Type /Pages /Kids [${pages.map((_p, i) => `${firstPage + 2 * i} 0 R`).join(' ')}] /Count ${pages.length} >>`,
+    '<< /Type /Font /Subtype /Type0 /BaseFont /STSong-Light /Encoding /UniGB-UCS2-H /DescendantFonts [4 0 R] >>',
+    '<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 2 >> /FontDescriptor 6 0 R /DW 1000 >>',
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
     '<< /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [-25 -254 1000 880] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 880 /StemV 93 >>',
+    ...pages.flatMap((lines, i) => [page(firstPage + 2 * i + 1), stream(content(lines, i + 1))]),
   ]
   let out = '%PDF-1.4\n'
   const offsets: number[] = []

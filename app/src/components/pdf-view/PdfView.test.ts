@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '@/testing/harness'
 import { ok } from '@/testing/service'
 import type { PlatformName } from '@/platform/app'
@@ -13,6 +13,33 @@ function openStatement(options: { pdf?: { failures?: number; pages?: { width: nu
     service: (s) => s.on('/app/getKeys', key(STATEMENT)),
   })
 }
+
+/** Reports each observed page as near the view or not, by its page number, when asked and when first observed. */
+class FakeObserver {
+  static last: FakeObserver | null = null
+  static near = (_page: number) => true
+  private targets: Element[] = []
+  constructor(private readonly callback: IntersectionObserverCallback) {
+    FakeObserver.last = this
+  }
+  observe(target: Element): void {
+    this.targets.push(target)
+    queueMicrotask(() => this.report([target]))
+  }
+  unobserve(): void {}
+  disconnect(): void {
+    this.targets = []
+  }
+  report(targets: Element[] = this.targets): void {
+    const entries = targets.map((target) => ({ target, isIntersecting: FakeObserver.near(Number((target as HTMLElement).dataset.page)) }))
+    this.callback(entries as unknown as IntersectionObserverEntry[], this as unknown as IntersectionObserver)
+  }
+}
+
+beforeEach(() => {
+  FakeObserver.near = () => true
+  vi.stubGlobal('IntersectionObserver', FakeObserver)
+})
 
 describe('PDF document view', () => {
   it('shows a loading state, then one canvas per page at the width of the screen', async () => {
@@ -63,6 +90,29 @@ describe('PDF document view', () => {
     expect(h.browser.opened).toEqual([STATEMENT])
   })
 
+  it('draws pages as they come near the view and lets go of the pixels of pages far from it', async () => {
+    FakeObserver.near = (page) => page === 1
+    const h = await mountScreen('/pagesB/pages/home/business/xieyi', {}, {
+      pdf: { pages: [1, 2, 3].map(() => ({ width: 595, height: 842 })) },
+      service: (s) => s.on('/app/getKeys', key(STATEMENT)),
+    })
+    await h.settle()
+    expect(h.pdf.drawn.map((d) => d.page)).toEqual([1])
+    // Scrolled down: pages 2 and 3 come near, page 1 goes far.
+    FakeObserver.near = (page) => page > 1
+    FakeObserver.last?.report()
+    await h.settle()
+    expect(h.pdf.drawn.map((d) => d.page)).toEqual([1, 2, 3])
+    const widths = h.findAll('canvas').map((c) => (c.element as HTMLCanvasElement).width)
+    expect(widths[0]).toBe(0)
+    expect(widths.slice(1).every((w) => w > 0)).toBe(true)
+    // Back up: page 1 is drawn again.
+    FakeObserver.near = () => true
+    FakeObserver.last?.report()
+    await h.settle()
+    expect(h.pdf.drawn.map((d) => d.page)).toEqual([1, 2, 3, 1])
+  })
+
   it('leaving the screen lets go of the document', async () => {
     const h = await mountScreen('/pagesB/pages/home/business/xieyi', {}, {
       under: ['/pages/my/index'],
@@ -89,7 +139,7 @@ describe('document screens choose the view by the address', () => {
     ['a PDF file', 'https://pages.example.test/agreement.PDF', 'pdf'],
     ['a PDF file with a query', 'https://pages.example.test/agreement.pdf?v=2', 'pdf'],
     ['a page whose query names a PDF', 'https://pages.example.test/view?file=a.pdf', 'frame'],
-  ])('the agreement screen shows %s in the %s view', async (_name, url, view) => {
+  ])('the agreement screen shows %s (%s) in the %s view', async (_name, url, view) => {
     config.serviceAgreementUrl = url
     const h = await mountScreen('/pages/login/xieyi', { index: '用户协议' })
     await h.settle()
