@@ -51,6 +51,10 @@ describe('documents in Chromium against the real service', () => {
     // The web build has no system viewer to hand the document to.
     expect(await screen.locator('[data-test="pdf-outside"]').count()).toBe(0)
     await screenshot(page, 'statement-pdf')
+    // Turned sideways: the first page is drawn again, sharp at the new width.
+    await page.setViewportSize({ width: 844, height: 390 })
+    await expect.poll(() => pages.first().evaluate((c: HTMLCanvasElement) => c.width), { timeout: 20_000 }).toBeGreaterThanOrEqual(2 * 800)
+    await expect.poll(async () => (await inkPerPage(page))[0] ?? 0, { timeout: 20_000 }).toBeGreaterThan(2000)
   })
 
   it('a statement that does not come says so, and 重新加载 draws it once it can', async () => {

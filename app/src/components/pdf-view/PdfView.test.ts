@@ -36,9 +36,21 @@ class FakeObserver {
   }
 }
 
+/** Calls back when told to (the view changed size). */
+class FakeResizeObserver {
+  static last: FakeResizeObserver | null = null
+  constructor(readonly resized: () => void) {
+    FakeResizeObserver.last = this
+  }
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+}
+
 beforeEach(() => {
   FakeObserver.near = () => true
   vi.stubGlobal('IntersectionObserver', FakeObserver)
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver)
 })
 
 describe('PDF document view', () => {
@@ -111,6 +123,21 @@ describe('PDF document view', () => {
     FakeObserver.last?.report()
     await h.settle()
     expect(h.pdf.drawn.map((d) => d.page)).toEqual([1, 2, 3, 1])
+  })
+
+  it('pages are drawn again at the new width when the view changes size (the phone turned)', async () => {
+    const h = await openStatement()
+    await h.settle()
+    const first = h.pdf.drawn.map((d) => [d.page, d.width])
+    expect(first).toHaveLength(2)
+    Object.defineProperty(h.find('[data-test="statement"]').element, 'clientWidth', { value: 800, configurable: true })
+    FakeResizeObserver.last?.resized()
+    await h.settle()
+    expect(h.pdf.drawn.map((d) => [d.page, d.width])).toEqual([...first, [1, 784], [2, 784]])
+    // The same width again draws nothing more.
+    FakeResizeObserver.last?.resized()
+    await h.settle()
+    expect(h.pdf.drawn).toHaveLength(4)
   })
 
   it('leaving the screen lets go of the document', async () => {
