@@ -45,7 +45,7 @@ describe('documents in Chromium against the real service', () => {
     expect((await pages.nth(1).boundingBox())?.y).toBeGreaterThan(500)
     await expect.poll(async () => (await inkPerPage(page))[1] ?? 0, { timeout: 20_000 }).toBeGreaterThan(1000)
     // The worker and the Chinese character map are files of the build, not fetched from elsewhere.
-    expect(asked.some((url) => /\/bundle\/pdf\.worker[^/]*\.mjs$/.test(url))).toBe(true)
+    expect(asked.some((url) => /\/bundle\/pdf\.worker[^/]*\.js$/.test(url))).toBe(true)
     expect(asked.some((url) => /\/bundle\/UniGB-UCS2-H-[^/]*\.bcmap$/.test(url))).toBe(true)
     expect(elsewhere).toEqual([])
     // The web build has no system viewer to hand the document to.

@@ -2,9 +2,11 @@
 // (hashed, fetched from the app's own origin), so nothing comes from elsewhere and the app's
 // Content-Security-Policy holds. The legacy build serves older Android web views too.
 import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs'
-import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'
+import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?worker&url'
 import type { PdfDocument } from './definitions'
 
+// Bundled by Vite into a .js file of its own: the iOS shell's file server types files by extension
+// and does not know .mjs, and a worker sent as octet-stream is refused.
 GlobalWorkerOptions.workerSrc = workerUrl
 
 const byName = (files: Record<string, string>): Map<string, string> =>
