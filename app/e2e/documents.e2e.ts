@@ -44,6 +44,9 @@ describe('documents in Chromium against the real service', () => {
     // The second page starts below the phone's screen and is drawn as well (it is within reach).
     expect((await pages.nth(1).boundingBox())?.y).toBeGreaterThan(500)
     await expect.poll(async () => (await inkPerPage(page))[1] ?? 0, { timeout: 20_000 }).toBeGreaterThan(1000)
+    // The text under the pictures, for screen readers, decoded from the Chinese font's character codes.
+    await expect.poll(() => screen.locator('[data-test="pdf-page-text"]').first().textContent()).toContain('平台声明（演示）')
+    expect(await screen.locator('[data-test="pdf-page-text"]').nth(1).textContent()).toContain('七、本声明的最终解释权归平台所有。')
     // The worker and the Chinese character map are files of the build, not fetched from elsewhere.
     expect(asked.some((url) => /\/bundle\/pdf\.worker[^/]*\.js$/.test(url))).toBe(true)
     expect(asked.some((url) => /\/bundle\/UniGB-UCS2-H-[^/]*\.bcmap$/.test(url))).toBe(true)

@@ -71,6 +71,9 @@ describe('PDF document view', () => {
       'aspect-ratio: 842 / 595;',
       'aspect-ratio: 595 / 842;',
     ])
+    // Screen readers get each page's text; the pictures are hidden from them.
+    expect(h.findAll('[data-test="pdf-page-text"]').map((p) => p.text())).toEqual(['第1页的文字', '第2页的文字', '第3页的文字'])
+    expect(canvases.every((c) => c.attributes('aria-hidden') === 'true')).toBe(true)
     // Drawn in order, each at the same width (the view less its margins).
     expect(h.pdf.drawn.map((d) => d.page)).toEqual([1, 2, 3])
     expect(new Set(h.pdf.drawn.map((d) => d.width)).size).toBe(1)

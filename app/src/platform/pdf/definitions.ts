@@ -10,6 +10,8 @@ export interface PdfDocument {
   readonly pages: readonly PdfPageSize[]
   /** Draws page `number` (1-based) into `canvas`, `width` CSS pixels wide and sharp at the screen's pixel ratio. */
   drawPage(number: number, canvas: HTMLCanvasElement, width: number): Promise<void>
+  /** The text of page `number` in the document's order, lines ended by "\n" (for screen readers). */
+  pageText(number: number): Promise<string>
   /** Lets go of the document and its worker. */
   close(): Promise<void>
 }

@@ -52,6 +52,9 @@ export function createFakePdf(options: FakePdfOptions = {}): PdfCapability & {
           canvas.width = Math.round(width)
           fake.drawn.push({ url, page, width })
         },
+        async pageText(page) {
+          return `第${page}页的文字`
+        },
         async close() {
           fake.closed.push(url)
         },

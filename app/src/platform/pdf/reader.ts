@@ -74,6 +74,10 @@ export async function openPdf(url: string): Promise<PdfDocument> {
       await page.render({ canvas, canvasContext: context, viewport }).promise
       page.cleanup()
     },
+    async pageText(number) {
+      const content = await (await document.getPage(number)).getTextContent()
+      return content.items.map((item) => ('str' in item ? item.str + (item.hasEOL ? '\n' : '') : '')).join('')
+    },
     async close() {
       await task.destroy()
     },
