@@ -6,7 +6,7 @@ import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?worker&url'
 import type { PdfDocument } from './definitions'
 
 // Bundled by Vite into a .js file of its own: the iOS shell's file server types files by extension
-// and does not know .mjs, and a worker sent as octet-stream is refused.
+// and may not know .mjs, and a worker sent as octet-stream is refused.
 GlobalWorkerOptions.workerSrc = workerUrl
 
 const byName = (files: Record<string, string>): Map<string, string> =>
