@@ -81,6 +81,26 @@ describe('in-store detail', () => {
     expect(h.find('[data-test="countdown"]').text()).toBe('0天00:00:00')
   })
 
+  it.each([
+    ['a refused offer', fail(500, '商品不存在'), false],
+    ['no offer in the reply', ok(null), false],
+    ['no reply', null, true],
+  ])('%s: "活动不存在或已下架" with a way back, and no bottom bar', async (_name, reply, offline) => {
+    const h = await open({
+      service: (s) => {
+        script(s)
+        if (offline) s.offline('/app/getOrderDetail')
+        else s.on('/app/getOrderDetail', reply)
+      },
+    })
+    expect(h.find('[data-test="gone"]').text()).toContain('活动不存在或已下架')
+    expect(h.find('[data-test="bottom-bar"]').exists()).toBe(false)
+    expect(h.find('[data-test="buy"]').exists()).toBe(false)
+    expect(h.text()).not.toContain('￥')
+    await h.tap('[data-test="gone-back"]')
+    expect(h.stack).toEqual([HOME])
+  })
+
   it.each<[string, Record<string, unknown>, boolean]>([
     ['a token and a phone', { token: 't', userInfo: { phone: '13800000000' } }, false],
     ['a token without a phone', { token: 't', userInfo: { id: 1 } }, true],

@@ -1,20 +1,26 @@
 import { computed, ref } from 'vue'
-import { api, biliInStore } from '@/tools'
+import { biliInStore, settledApi } from '@/tools'
 import { emptyOffer, takeOffer, timeParts, type InstoreOffer, type TimeData } from './instoreOffer'
 
 /** The in-store offer (`list`), its sold share and its running count-down (`timeData`). */
 export function useInstoreOffer() {
   const list = ref<InstoreOffer>(emptyOffer())
   const timeData = ref<TimeData>({ days: 0, hours: 0, minutes: 0, seconds: 0 })
+  /** `gone`: the offer does not exist or could not be loaded; the screen says so instead of an empty page. */
+  const state = ref<'loading' | 'ready' | 'gone'>('loading')
 
   const sold = computed(() => biliInStore(list.value.totalNum, list.value.syNum))
 
-  /** Loads the offer once; a refusal leaves the empty offer. */
+  /** Loads the offer once; a refusal or no reply leaves it gone. */
   function load(orderId: string): void {
-    void api.tasks.getOrderDetail({ orderId }).then((res) => {
-      if (res.code !== 0 || typeof res.data !== 'object' || res.data === null) return
+    void settledApi.tasks.getOrderDetail({ orderId }).then((res) => {
+      if (res === null || res.code !== 0 || typeof res.data !== 'object' || res.data === null) {
+        state.value = 'gone'
+        return
+      }
       list.value = takeOffer(res.data as unknown as Record<string, unknown>)
       timeData.value = timeParts(list.value.countDown)
+      state.value = 'ready'
     })
   }
 
@@ -22,5 +28,5 @@ export function useInstoreOffer() {
     timeData.value = { days: current.days, hours: current.hours, minutes: current.minutes, seconds: current.seconds }
   }
 
-  return { list, timeData, sold, load, onCountDown }
+  return { list, state, timeData, sold, load, onCountDown }
 }
