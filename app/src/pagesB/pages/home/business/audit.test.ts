@@ -188,6 +188,19 @@ describe('deposit screen', () => {
     expect(h.top.path).toBe(TAI.slice(1))
   })
 
+  it.each<[string, unknown]>([
+    ['nothing stored', undefined],
+    ['a record without an order', { payDepositMoney: 1.5, countDown: 60_000 }],
+  ])('with %s says 没有待支付的订单, offers no payment and leads back', async (_name, zhifu) => {
+    const h = await openTai({ storage: { token: 't', ...(zhifu ? { zhifu } : {}) }, under: [`${DETAIL}?index=31`] })
+    expect(h.find('[data-test="no-order"]').text()).toContain('没有待支付的订单')
+    expect(h.find('[data-test="pay"]').exists()).toBe(false)
+    expect(h.text()).not.toContain('支付元定金')
+    await h.tap('[data-test="no-order-back"]')
+    expect(h.stack).toEqual([`${DETAIL}?index=31`])
+    expect(h.service.sent('/wx/pay/toPayDeposit')).toEqual([])
+  })
+
   it('goes back past the audit screen to the task detail', async () => {
     const h = await openTai()
     await h.pressBack()
