@@ -158,6 +158,36 @@ export async function countWaiting(db: Db): Promise<number> {
 }
 
 /**
+ * The oldest waiting requests (at most `n`) no other worker holds, locked until the caller's transaction
+ * ends (PostgreSQL: a worker that dies mid-turn leaves them waiting for the others).
+ */
+export async function lockWaiting(trx: Db, n: number): Promise<WaitingRequest[]> {
+  const rows = await trx
+    .selectFrom('grab_requests')
+    .select(['id', 'user_id', 'offer_id', 'type', 'level'])
+    .where('state', '=', 'waiting')
+    .orderBy('id')
+    .limit(n)
+    .forUpdate()
+    .skipLocked()
+    .execute()
+  return rows.map(toWaiting)
+}
+
+/** Runs `fn` in a savepoint of the caller's transaction: when it fails, only its own writes are undone. */
+export async function inSavepoint<T>(trx: Db, fn: () => Promise<T>): Promise<T> {
+  await sql`SAVEPOINT grab_one`.execute(trx)
+  try {
+    const value = await fn()
+    await sql`RELEASE SAVEPOINT grab_one`.execute(trx)
+    return value
+  } catch (err) {
+    await sql`ROLLBACK TO SAVEPOINT grab_one`.execute(trx)
+    throw err
+  }
+}
+
+/**
  * The oldest waiting request no other worker holds, locked until the caller's transaction ends
  * (PostgreSQL: a worker that dies mid-grant leaves the request waiting for the others).
  */

@@ -6,7 +6,9 @@ import {
   countWaiting,
   insertRequest,
   latestRequest,
+  inSavepoint,
   lockNextWaiting,
+  lockWaiting,
   settleRequest,
   slotsLeft,
   takeSlot,
@@ -404,12 +406,47 @@ export class GrabQueue {
           lastLapse = nowMs
           if (await stepsOn(this.db, anyOverdue(this.db, nowMs))) await lapseOverdueOrders(this.db, nowMs)
         }
-        took = await this.takeOne()
+        took = await this.takeTurn()
       } catch (err) {
         this.onError(err)
       }
       if (!took) await this.sleep(this.pollMs)
     }
+  }
+
+  /**
+   * Settles the oldest waiting requests no other worker holds (up to a batch) in one transaction, each
+   * grant in a savepoint of its own; false when there were none. Should the turn fail as a whole (a lost
+   * connection, a deadlock the database broke), nothing of it holds and its requests go one at a time.
+   */
+  private async takeTurn(): Promise<boolean> {
+    if (this.batch <= 1) return this.takeOne()
+    const settled: [WaitingRequest, string | null][] = []
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        // One turn at a time across every process, so the oldest requests are settled first even in
+        // batches; then the turn's users in one order (a grant elsewhere for the same user, the open-order
+        // cap, waits instead of interleaving).
+        await lockKeys(trx, 'grab:turn')
+        const taken = await lockWaiting(trx, this.batch)
+        if (taken.length === 0) return
+        await lockKeys(trx, ...[...new Set(taken.map((p) => p.userId))].sort((a, b) => a - b).map((u) => `grab:user:${u}`))
+        for (const p of taken) {
+          try {
+            settled.push([p, await inSavepoint(trx, () => stepsOn(trx, this.grantSteps(p, this.now())))])
+          } catch (err) {
+            const msg = this.failureText(err)
+            await stepsOn(trx, settleRequest(trx, p.id, { state: 'refused', msg, userOrderId: null }, this.now()))
+            settled.push([p, msg])
+          }
+        }
+      })
+    } catch (err) {
+      this.onError(err)
+      return this.takeOne()
+    }
+    for (const [, refusal] of settled) this.counted(refusal)
+    return settled.length > 0
   }
 
   /** Settles the oldest waiting request no other worker holds; false when there is none. */

@@ -83,13 +83,20 @@ describe('a push after a change sees the change', () => {
   })
 })
 
-describe.skipIf(testDatabaseUrl !== '')('the worker settles a turn in one transaction', () => {
+describe('the worker settles a turn in one transaction', () => {
   it('a grant that fails rolls back alone: its request is refused, the others of the turn hold, the counters stay exact', async () => {
     const { offerId } = await insertOffer(app.db, { mt: [3, 0, 0] })
     const users = [await signInUser(app, '13700000011'), await signInUser(app, '13700000012'), await signInUser(app, '13700000013')]
     // The middle user's order cannot be written: the database refuses it mid-turn.
-    await exec(app, `CREATE TRIGGER refuse_one BEFORE INSERT ON user_orders WHEN NEW.user_id = ${users[1]!.userId}
-      BEGIN SELECT RAISE(ABORT, 'disk says no'); END`)
+    const refused = users[1]!.userId
+    if (app.dialect === 'sqlite') {
+      await exec(app, `CREATE TRIGGER refuse_one BEFORE INSERT ON user_orders WHEN NEW.user_id = ${refused}
+        BEGIN SELECT RAISE(ABORT, 'disk says no'); END`)
+    } else {
+      await exec(app, `CREATE FUNCTION refuse_one() RETURNS trigger AS $$ BEGIN
+        IF NEW.user_id = ${refused} THEN RAISE EXCEPTION 'disk says no'; END IF; RETURN NEW; END $$ LANGUAGE plpgsql`)
+      await exec(app, 'CREATE TRIGGER refuse_one BEFORE INSERT ON user_orders FOR EACH ROW EXECUTE FUNCTION refuse_one()')
+    }
     app.grabQueue.pause()
     for (const u of users) expect((await app.grabQueue.push(u.userId, offerId, '美团', 3)).kind).toBe('queued')
     app.grabQueue.resume()
@@ -100,7 +107,7 @@ describe.skipIf(testDatabaseUrl !== '')('the worker settles a turn in one transa
     expect(await num(app, 'SELECT COUNT(*) AS n FROM user_orders WHERE offer_id = ?', offerId)).toBe(2)
     expect(await num(app, "SELECT remaining FROM offer_slots WHERE offer_id = ? AND pool = 'mt' AND level = 3", offerId)).toBe(1)
     // The refused user may push again once the database takes the order.
-    await exec(app, 'DROP TRIGGER refuse_one')
+    await exec(app, app.dialect === 'sqlite' ? 'DROP TRIGGER refuse_one' : 'DROP TRIGGER refuse_one ON user_orders')
     expect((await app.grabQueue.push(users[1]!.userId, offerId, '美团', 3)).kind).toBe('queued')
   })
 })
