@@ -153,10 +153,9 @@ export async function runSteps<T>(db: Db, steps: () => Steps<T>, inTransaction =
   const local = embedded.get(db)
   if (local) {
     const { sqlite, driver } = local
-    const now = () => (inTransaction ? sqlite.transaction(() => stepsNow(sqlite, steps()))() : stepsNow(sqlite, steps()))
     // Nobody holds the connection: nothing can come between these statements, so they run right away.
-    if (!driver.busy) return now()
-    return db.connection().execute(async () => now())
+    if (!driver.busy) return inTransaction ? sqlite.transaction(() => stepsNow(sqlite, steps()))() : stepsNow(sqlite, steps())
+    return db.connection().execute(async () => (inTransaction ? sqlite.transaction(() => stepsNow(sqlite, steps()))() : stepsNow(sqlite, steps())))
   }
   return inTransaction ? db.transaction().execute((trx) => stepsOn(trx, steps())) : stepsOn(db, steps())
 }

@@ -205,6 +205,16 @@ function forget(kept: KeptTokens, token: string): void {
   kept.tokenOf.delete(entry.hash)
 }
 
+/**
+ * The user of a token whose lookup is kept and still valid at `now`, without waiting for anything;
+ * undefined when only `userIdOfToken` can tell (not kept, or ended and to be deleted).
+ */
+export function keptUserIdOfToken(db: Db, token: string, now = Date.now()): number | undefined {
+  const entry = keptTokensOf(db).byToken.get(token)
+  if (!entry || entry.expiresAt <= now || entry.until <= Date.now()) return undefined
+  return entry.userId
+}
+
 /** The user a sign-in token belongs to, or null; an ended token is deleted. */
 export async function userIdOfToken(db: Db, token: string, now = Date.now()): Promise<number | null> {
   const kept = keptTokensOf(db)

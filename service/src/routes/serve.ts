@@ -7,11 +7,10 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
   RouteGenericInterface,
-  preHandlerAsyncHookHandler,
 } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { CallDefinition, ReplyOf } from '@fendaro/contract'
-import { optionalUser, requireUser } from './auth.js'
+import { optionalUser, requireUser, type UserCheck } from './auth.js'
 
 /** The Fastify schema a contract call stands for: its request in the query or the body, its reply. */
 export type RouteSchema<C extends CallDefinition> = (C['method'] extends 'GET'
@@ -85,7 +84,7 @@ export function serializerSchema(schema: unknown): unknown {
 export function serve<C extends CallDefinition>(app: FastifyInstance, entry: C, handler: RouteHandler<C>, options: RouteOptions = {}): void {
   const schema: Record<string, unknown> = entry.method === 'GET' ? { querystring: entry.request } : { body: entry.request }
   if (entry.reply) schema.response = { 200: serializerSchema(entry.reply) }
-  const preHandler: preHandlerAsyncHookHandler | undefined =
+  const preHandler: UserCheck | undefined =
     entry.auth === 'user' ? requireUser(app.db) : entry.auth === 'optional' ? optionalUser(app.db) : undefined
   app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: entry.method,
