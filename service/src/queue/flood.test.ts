@@ -62,7 +62,10 @@ async function startService(url: string, file = ''): Promise<Service> {
         resolve()
       }
     })
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)))
+    // What the process said before it ended, so a failed start tells why.
+    let said = ''
+    child.stderr?.on('data', (chunk: Buffer) => (said = (said + chunk.toString()).slice(-2000)))
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${said}`)))
   })
   return { port, child }
 }

@@ -106,8 +106,10 @@ describe('the worker settles a turn in one transaction', () => {
     expect(outcomes[1]).toEqual({ state: 'refused', msg: GRAB_TEXT.failed })
     expect(await num(app, 'SELECT COUNT(*) AS n FROM user_orders WHERE offer_id = ?', offerId)).toBe(2)
     expect(await num(app, "SELECT remaining FROM offer_slots WHERE offer_id = ? AND pool = 'mt' AND level = 3", offerId)).toBe(1)
-    // The refused user may push again once the database takes the order.
+    // The refused user may push again once the database takes the order, and gets the slot left.
     await exec(app, app.dialect === 'sqlite' ? 'DROP TRIGGER refuse_one' : 'DROP TRIGGER refuse_one ON user_orders')
     expect((await app.grabQueue.push(users[1]!.userId, offerId, '美团', 3)).kind).toBe('queued')
+    await app.grabQueue.drain()
+    expect(await app.grabQueue.outcome(users[1]!.userId, offerId)).toMatchObject({ state: 'granted' })
   })
 })
