@@ -36,11 +36,15 @@ const TEXT_NOT_FOUND = '请求的地址不存在'
 const TEXT_BAD_ADDRESS = '请求地址无效'
 
 // Query strings carry sign-in codes and WeChat authorization codes: log lines show the path only.
-const withoutQuery = (text: string) => text.replace(/\?[^\s]*/g, '')
+// Most lines have no "?" at all: those go through untouched, with no copy made.
+const withoutQuery = (text: string) => (text.includes('?') ? text.replace(/\?[^\s]*/g, '') : text)
+const hasQuery = (a: unknown) => typeof a === 'string' && a.includes('?')
 
 function loggerOptions(options: BuildOptions) {
   if (!(options.logger ?? false)) return false
   return {
+    // Without a stream of its own, the logger writes to standard output asynchronously (buffered while
+    // a write is under way), so a busy service does not wait on its log.
     ...(options.logStream ? { stream: options.logStream } : {}),
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: withoutQuery(req.url), remoteAddress: req.ip }),
@@ -48,6 +52,7 @@ function loggerOptions(options: BuildOptions) {
     hooks: {
       // Also covers Fastify's own lines, such as "Route GET:/x?code=... not found".
       logMethod(this: unknown, args: unknown[], method: (...a: unknown[]) => void) {
+        if (!args.some(hasQuery)) return method.apply(this, args)
         method.apply(this, args.map((a) => (typeof a === 'string' ? withoutQuery(a) : a)))
       },
     },
