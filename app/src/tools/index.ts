@@ -19,6 +19,10 @@ export {
   readNav,
   readXiaonav,
   readToMinPath,
+  readSearchHistory,
+  rememberSearch,
+  clearSearchHistory,
+  SEARCH_HISTORY_SIZE,
 } from './storageKeys'
 export type { StorageKey, WxMessage, ZhifuRecord } from './storageKeys'
 export * from './filters'

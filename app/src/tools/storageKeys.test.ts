@@ -11,8 +11,8 @@ beforeEach(() => {
 })
 
 describe('storage keys', () => {
-  it('names the ten keys by their exact texts', () => {
-    expect(Object.values(STORAGE_KEYS)).toEqual(['token', 'userInfo', 'weizhi', 'pid', 'timestamp', 'wxMessage', 'zhifu', 'nav', 'xiaonav', 'toMinPath'])
+  it('names the keys by their exact texts', () => {
+    expect(Object.values(STORAGE_KEYS)).toEqual(['token', 'userInfo', 'weizhi', 'pid', 'timestamp', 'wxMessage', 'zhifu', 'nav', 'xiaonav', 'toMinPath', 'searchHistory'])
   })
 
   it.each([

@@ -12,6 +12,7 @@ export const STORAGE_KEYS = {
   nav: 'nav',
   xiaonav: 'xiaonav',
   toMinPath: 'toMinPath',
+  searchHistory: 'searchHistory',
 } as const
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]
@@ -62,3 +63,22 @@ export const readNav = (): number | null => readNumber(STORAGE_KEYS.nav)
 export const readXiaonav = (): number | null => readNumber(STORAGE_KEYS.xiaonav)
 /** Mini-program page path for the launch page; empty text when absent. */
 export const readToMinPath = (): string => readText(STORAGE_KEYS.toMinPath)
+
+/** How many recent searches the search screen keeps. */
+export const SEARCH_HISTORY_SIZE = 10
+
+/** The recent search texts, newest first; whatever else is stored there reads as none. */
+export function readSearchHistory(): string[] {
+  const value = storage.get(STORAGE_KEYS.searchHistory)
+  if (!Array.isArray(value)) return []
+  return value.filter((t): t is string => typeof t === 'string' && t !== '').slice(0, SEARCH_HISTORY_SIZE)
+}
+
+/** Puts `text` first (once), keeps the newest ten and stores them; returns what was stored. */
+export function rememberSearch(text: string): string[] {
+  const next = [text, ...readSearchHistory().filter((t) => t !== text)].slice(0, SEARCH_HISTORY_SIZE)
+  storage.set(STORAGE_KEYS.searchHistory, next)
+  return next
+}
+
+export const clearSearchHistory = (): void => storage.remove(STORAGE_KEYS.searchHistory)

@@ -1,2 +1,3 @@
 export { usePagedList } from './usePagedList'
 export type { PagedList, PagedListOptions } from './usePagedList'
+export { default as ListFooter } from './ListFooter.vue'

@@ -32,10 +32,23 @@ export interface PagedList<T> {
   status: Readonly<Ref<LoadMoreStatus>>
   /** The last request of the current selection failed with no reply to show (a retry may follow). */
   failed: Readonly<Ref<boolean>>
+  /**
+   * The last request of the current selection brought no page (no reply, or a refused one): the
+   * footer stops asking by itself until a request goes out again, so a failing service is not
+   * asked over and over while the footer stays in view.
+   */
+  paused: Readonly<Ref<boolean>>
+  /** Nothing to show: no records, none on their way, and the selection has been asked for. */
+  empty: Readonly<Ref<boolean>>
   /** Bumped by every restart; replies sent under an older number are dropped. */
   generation: Readonly<Ref<number>>
   /** Requests the next page (reach bottom); does nothing once the list has ended. */
   loadMore: () => Promise<void>
+  /**
+   * The end of the list came into view (reach bottom or the footer seen): the next page, but only
+   * while another may follow and none is on its way, so two reports of one end ask once.
+   */
+  reach: () => Promise<void>
   /** Requests `page` as it stands, even after the end (a plain reload of the current page). */
   load: () => Promise<void>
   /** A new selection: drops what is in flight, empties the list and requests page 1. */
@@ -58,9 +71,12 @@ export function usePagedList<R, T>(options: PagedListOptions<R, T>): PagedList<T
   const generation = ref(0)
   const pending = ref(0)
   const failed = ref(false)
+  const paused = ref(false)
+  const asked = ref(false)
   let pendingGeneration = 0
 
   const status = computed<LoadMoreStatus>(() => (pending.value > 0 ? 'loading' : more.value))
+  const empty = computed(() => asked.value && records.value.length === 0 && status.value !== 'loading')
 
   async function load(): Promise<void> {
     const sentGeneration = generation.value
@@ -71,6 +87,8 @@ export function usePagedList<R, T>(options: PagedListOptions<R, T>): PagedList<T
     }
     pending.value += 1
     failed.value = false
+    paused.value = false
+    asked.value = true
     let reply: R | null
     try {
       reply = await options.fetch(sentPage)
@@ -81,10 +99,14 @@ export function usePagedList<R, T>(options: PagedListOptions<R, T>): PagedList<T
     if (sentGeneration !== generation.value || sentPage !== page.value) return
     if (reply === null) {
       failed.value = true
+      paused.value = true
       return
     }
     const pageRecords = options.accept(reply, sentPage)
-    if (pageRecords === null) return
+    if (pageRecords === null) {
+      paused.value = true
+      return
+    }
     if (options.endsAt === 'empty' && pageRecords.length === 0) {
       more.value = 'nomore'
       return
@@ -101,6 +123,7 @@ export function usePagedList<R, T>(options: PagedListOptions<R, T>): PagedList<T
     more.value = 'more'
     pending.value = 0
     failed.value = false
+    paused.value = false
   }
 
   async function restart(): Promise<void> {
@@ -114,5 +137,10 @@ export function usePagedList<R, T>(options: PagedListOptions<R, T>): PagedList<T
     await load()
   }
 
-  return { records, page, more, status, failed, generation, loadMore, load, restart, invalidate }
+  async function reach(): Promise<void> {
+    if (status.value !== 'more') return
+    await load()
+  }
+
+  return { records, page, more, status, failed, paused, empty, generation, loadMore, reach, load, restart, invalidate }
 }

@@ -113,6 +113,7 @@ export function useHomeList() {
     offers: list.records, // shopinglist
     footer: list.status,
     failed: list.failed,
+    paused: list.paused,
     load: list.load, // shoping
     restart: list.restart,
     loadMore,

@@ -17,7 +17,7 @@ import { useShopHandOff } from '@/components/task'
 import { clipboard } from '@/platform/clipboard'
 import { storage } from '@/platform/storage'
 import { isSignedIn } from '@/domain/session'
-import { api, assetUrl, fetchSwitch, readNav, readXiaonav, STORAGE_KEYS } from '@/tools'
+import { api, assetUrl, fetchSwitch, readNav, readXiaonav, settledApi, STORAGE_KEYS } from '@/tools'
 import { canRemind, highlightedIndex, listFilters, parsePictures, syncUploadReminders, TEXT_TYPE_LIST, type ProofPicture } from '@/domain/orders'
 
 /** The shop order inside a listed user order, as far as the card reads it. */
@@ -108,7 +108,8 @@ export function useOrderList() {
     endsAt: 'short',
     fetch(page) {
       showLoading({ title: '' })
-      return api.orders.listMyOrder({ ...listFilters(nav.value, xiaonav.value), page })
+      // Settled, so that a page with no reply still ends the overlay and the empty state can offer a retry.
+      return settledApi.orders.listMyOrder({ ...listFilters(nav.value, xiaonav.value), page })
     },
     accept(res) {
       if (res.code !== 0) return null
@@ -231,7 +232,7 @@ export function useOrderList() {
   })
 
   onReachBottom(() => {
-    if (more.value === 'more') void paged.loadMore()
+    void paged.reach()
   })
 
   onTabItemTap(() => clearKeys())
@@ -249,6 +250,7 @@ export function useOrderList() {
     hidden,
     warnLastHour,
     login,
+    paged,
     list,
     page,
     more,

@@ -1,4 +1,4 @@
-import { nextTick, ref, watch } from 'vue'
+import { ref } from 'vue'
 import { hideLoading, navigateBack, navigateTo, setNavigationBarTitle, showLoading } from '@/framework'
 import { usePagedList } from '@/components/list'
 import type { ShopOrderItem } from '@/components/offer'
@@ -28,8 +28,11 @@ export interface ListMembers {
 
 /** Where the two category screens differ in talking to the service. */
 export interface CategoryListOptions {
-  /** Sends one page request: the shared members, plus those only this screen sends (the category list's `categoryId`). */
-  send: (members: ListMembers, state: { id: string }) => Promise<Envelope>
+  /**
+   * Sends one page request: the shared members, plus those only this screen sends (the category
+   * list's `categoryId`). Resolves null when no reply came (a settled call), so the list can say so.
+   */
+  send: (members: ListMembers, state: { id: string }) => Promise<Envelope | null>
   /** The sort choice the screen starts with, sent as `type`. */
   initialTab: string
   /** The page's items from a code-0 reply. */
@@ -101,21 +104,9 @@ export function useCategoryList(options: CategoryListOptions) {
     void list.restart()
   }
 
+  // A short page that leaves the end in view is followed by the footer, which asks while it is seen.
   function reachBottom(): void {
-    void list.loadMore()
-  }
-
-  /**
-   * A short page can leave the end of the list in view with nothing left to scroll, so no scroll
-   * would ever reach it: while the end is in view after a page arrived, the next page is asked for.
-   */
-  function keepFilled(endInView: () => boolean): void {
-    // Records change only when a page is applied (or cleared), so a failing reply never loops.
-    watch(list.records, async (records) => {
-      if (records.length === 0) return
-      await nextTick()
-      if (list.status.value === 'more' && endInView()) void list.loadMore()
-    })
+    void list.reach()
   }
 
   /** An item tapped (`bancexq`). */
@@ -133,13 +124,13 @@ export function useCategoryList(options: CategoryListOptions) {
     navtab,
     heatab,
     tab,
+    list,
     offers: list.records, // shopinglist
     footer: list.status,
     load,
     reload,
     chooseSubCategory,
     reachBottom,
-    keepFilled,
     openOffer,
     goBack,
   }
