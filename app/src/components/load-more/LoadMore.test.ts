@@ -3,40 +3,9 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import LoadMore from './LoadMore.vue'
 import type { LoadMoreStatus } from './types'
+import { stubIntersectionObserver } from './observer.fixtures'
 
-/**
- * A stand-in observer: the test says when the footer comes into view or leaves it; like the real
- * one, observing an element reports its state once soon after.
- */
-function stubObserver() {
-  const observers: FakeObserver[] = []
-  let visible = false
-  class FakeObserver {
-    observed: Element[] = []
-    constructor(readonly callback: IntersectionObserverCallback) {
-      observers.push(this)
-    }
-    observe(target: Element) {
-      this.observed.push(target)
-      queueMicrotask(() => this.report(target))
-    }
-    unobserve(target: Element) {
-      this.observed = this.observed.filter((element) => element !== target)
-    }
-    disconnect() {
-      this.observed = []
-    }
-    report(target: Element) {
-      if (this.observed.includes(target)) this.callback([{ isIntersecting: visible, target } as IntersectionObserverEntry], this as never)
-    }
-  }
-  vi.stubGlobal('IntersectionObserver', FakeObserver)
-  return async (isIntersecting: boolean) => {
-    visible = isIntersecting
-    for (const o of observers) for (const target of o.observed) o.report(target)
-    await flushAll()
-  }
-}
+const stubObserver = stubIntersectionObserver
 
 async function flushAll(): Promise<void> {
   for (let i = 0; i < 3; i++) {
