@@ -216,3 +216,75 @@ describe('search result list: items', () => {
     expect(h.text()).toContain('立即购买')
   })
 })
+
+describe('search screen: recent searches', () => {
+  const recent = (h: ScreenHarness) => h.findAll('[data-test="recent-item"]').map((w) => w.text())
+
+  async function search(h: ScreenHarness, text: string) {
+    await h.type('.search__input', text)
+    await h.tap('搜索')
+    await h.settle()
+    await h.navigator.navigateBack({})
+    await h.settle()
+  }
+
+  it('keeps each search first and once, the newest ten, on the device, under the search box', async () => {
+    const h = await mountScreen(SEARCH, {}, { service: (s) => s.hold('/app/indexDownData') })
+    expect(h.find('[data-test="recent"]').exists()).toBe(false)
+    for (let n = 1; n <= 11; n++) await search(h, `店${n}`)
+    await search(h, '店5')
+    await search(h, '   ')
+    const expected = ['店5', '店11', '店10', '店9', '店8', '店7', '店6', '店4', '店3', '店2']
+    expect(recent(h)).toEqual(expected)
+    expect(h.storage.entries.get('searchHistory')).toEqual(expected)
+  })
+
+  it('a recent search opens its results again; one tap on 清空 clears them from screen and device', async () => {
+    const h = await mountScreen(SEARCH, {}, { storage: { searchHistory: ['火锅', '面馆'] }, service: (s) => s.hold('/app/indexDownData') })
+    expect(recent(h)).toEqual(['火锅', '面馆'])
+    await h.tap('面馆')
+    await h.settle()
+    expect(h.top).toMatchObject({ path: 'pagesB/pages/home/search/shopList', params: { index: '面馆' } })
+    await h.navigator.navigateBack({})
+    await h.settle()
+    expect(recent(h)).toEqual(['面馆', '火锅'])
+    await h.tap('[data-test="clear-recent"]')
+    expect(h.find('[data-test="recent"]').exists()).toBe(false)
+    expect(h.storage.entries.has('searchHistory')).toBe(false)
+    expect(h.modal).toBeNull()
+  })
+
+  it.each([
+    ['not a list', '火锅'],
+    ['a list with other values', ['火锅', 3, null, '', '面馆']],
+  ])('a stored value that is %s reads as its texts only', async (_name, stored) => {
+    const h = await mountScreen(SEARCH, {}, { storage: { searchHistory: stored } })
+    expect(recent(h)).toEqual(Array.isArray(stored) ? ['火锅', '面馆'] : [])
+  })
+})
+
+describe('search result list: what was searched', () => {
+  it('shows the searched text above the choices; a tap goes back to the search screen', async () => {
+    const h = await mountScreen(LIST, { index: '老 杭帮' }, { under: [SEARCH], storage: { weizhi: PLACE }, service: (s) => s.on('/app/indexDownData', page(1, 3)) })
+    await h.settle()
+    expect(h.find('[data-test="searched"]').text()).toBe('老 杭帮')
+    await h.tap('[data-test="searched"]')
+    await h.settle()
+    expect(h.stack).toEqual([SEARCH])
+  })
+
+  it('opened alone, a tap on the searched text opens the search screen in its place', async () => {
+    const h = await openList(page(1, 3))
+    await h.tap('[data-test="searched"]')
+    await h.settle()
+    expect(h.stack).toEqual([SEARCH])
+  })
+
+  it('nothing found says so once: the screen\'s words without the picture\'s own "暂无数据", and a retry', async () => {
+    const h = await openList(page(0, 0), {}, '不存在的店')
+    const empty = h.find('[data-test="list-empty"]')
+    expect(empty.text()).toBe('没有找到“不存在的店”相关的商家 重新加载')
+    expect(empty.find('img').attributes('alt')).toBe('')
+    expect(empty.find('img').classes()).toContain('list-empty__img--bare')
+  })
+})
