@@ -5,6 +5,7 @@ import { buildTestApp, exec, num, signInUser, testDatabaseUrl } from '../../test
 import { insertOffer } from '../../test/fixtures/offers.js'
 import { createUserOrder, UPLOAD_WINDOW_MS } from '../db/userOrders.js'
 import { GRAB_TEXT, TOO_MANY_OPEN_TEXT } from './rules.js'
+import { GrabQueue } from './grabQueue.js'
 
 // A push reads the offer, its counters and the user's orders from memory once it has seen them: every
 // change in the database must reach the next push all the same.
@@ -67,6 +68,19 @@ describe('a push after a change sees the change', () => {
     expect(await app.grabQueue.push(userId, offerId, '美团', 3)).toEqual({ kind: 'refused', msg: TOO_MANY_OPEN_TEXT })
     await exec(app, 'UPDATE user_orders SET status = -1 WHERE id = ?', orders[0])
     expect((await app.grabQueue.push(userId, offerId, '美团', 3)).kind).toBe('queued')
+  })
+
+  it('the once-a-day rule kept for a day lets the user in again the next day', async () => {
+    const { offerId, shopId } = await insertOffer(app.db, { mt: [1, 0, 0] })
+    const { userId } = await signInUser(app)
+    await openOrder(userId, shopId)
+    await exec(app, 'UPDATE user_orders SET status = 1')
+    await app.grabQueue.stop()
+    let now = Date.now()
+    const queue = new GrabQueue(app, { now: () => now })
+    expect(await queue.push(userId, offerId, '美团', 3)).toEqual({ kind: 'refused', msg: GRAB_TEXT.oncePerDay })
+    now += 86_400_000
+    expect((await queue.push(userId, offerId, '美团', 3)).kind).toBe('queued')
   })
 
   it.skipIf(testDatabaseUrl !== '')('a change committed by another connection to the file (the admin command line)', async () => {

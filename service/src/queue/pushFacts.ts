@@ -28,8 +28,8 @@ export function databaseReads(db: Db): GrabReads {
 
 interface UserFacts {
   open?: number
-  /** Per `shop:type:day`: whether the user holds an order there. */
-  held: Map<string, boolean>
+  /** Per shop and platform type: whether the user holds an order there on the day noted. */
+  held: Map<number, Map<string, { day: string; held: boolean }>>
 }
 
 const CHINA_OFFSET_MS = 8 * 3_600_000
@@ -102,14 +102,16 @@ export class PushFacts implements GrabReads {
   }
 
   *heldToday(userId: number, shopId: number, type: string, nowMs: number): Steps<boolean> {
-    const key = `${shopId}:${type}:${this.dayOf(nowMs)}`
-    const known = this.users.get(userId)?.held.get(key)
-    if (known !== undefined) return known
+    const day = this.dayOf(nowMs)
+    const known = this.users.get(userId)?.held.get(shopId)?.get(type)
+    if (known !== undefined && known.day === day) return known.held
     const held = yield* holdsOrderToday(this.db, userId, shopId, type, nowMs)
-    // A user's days come and go: a few keys each at most.
     const facts = this.user(userId)
+    // A user grabs at a few shops a day: the copies of other shops go when they pile up.
     if (facts.held.size > 16) facts.held.clear()
-    facts.held.set(key, held)
+    let byType = facts.held.get(shopId)
+    if (!byType) facts.held.set(shopId, (byType = new Map()))
+    byType.set(type, { day, held })
     return held
   }
 
