@@ -15,7 +15,8 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { drive, type LoadResult } from './lib/load.js'
 
-const dirs = process.argv.slice(2).map((d) => path.resolve(d))
+// Relative to where npm was started, not to this workspace.
+const dirs = process.argv.slice(2).map((d) => path.resolve(process.env.INIT_CWD ?? process.cwd(), d))
 if (dirs.length !== 2 || !dirs.every((d) => fs.existsSync(path.join(d, 'src', 'server.ts')))) {
   console.error('usage: bench:compare <service dir A> <service dir B> (each with src/server.ts)')
   process.exit(2)
