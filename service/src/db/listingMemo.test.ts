@@ -78,6 +78,18 @@ describe('what the lists keep, after a write from elsewhere', () => {
     expect((await top()).length).toBe(before + 1)
   })
 
+  it('the task detail shows a slot change and a renamed shop at the next call', async () => {
+    const detail = async () =>
+      (await app.inject({ method: 'GET', url: `/flServer/app/getOrderDetail?orderId=${second}` })).json().data as Record<string, unknown>
+    const before = await detail()
+    expect(await detail()).toEqual(before)
+    await writeAside(app, `UPDATE offer_slots SET remaining = 0 WHERE offer_id = ${second} AND total > 0`)
+    expect((await detail()).mtSyNum).toBe(0)
+    await writeAside(app, `UPDATE shops SET name = '详情改名' WHERE id = (SELECT shop_id FROM offers WHERE id = ${second})`)
+    expect((await detail()).shopName).toBe('详情改名')
+    expect(before.mtSyNum).toBeGreaterThan(0)
+  })
+
   it('a write through the service itself shows as well', async () => {
     const before = await home()
     await exec(app, "UPDATE shops SET title2 = '新标题' WHERE id = (SELECT shop_id FROM offers WHERE id = ?)", second)

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { offerDetail, offerRow, remainingByLevel } from '../db/offers.js'
+import { offerDetailSteps, offerRow, remainingByLevel } from '../db/offers.js'
+import { ListingMemo } from '../db/listingMemo.js'
 import { anyOverdue, heldOrdersOnOffer, inviteFigures, lapseOverdueOrders, userOrderRow } from '../db/userOrders.js'
 import { runSteps } from '../db/steps.js'
 import { yuan } from '../lib/money.js'
@@ -13,12 +14,20 @@ import { grabPushes } from '../lib/metrics.js'
 export default async function tasks(app: FastifyInstance): Promise<void> {
   const { db } = app
 
+  // The offer, its shop, windows and counters, kept until the database's change counters move (as the lists).
+  const memo = new ListingMemo()
+  const offerDetail = (id: number) =>
+    runSteps(db, function* () {
+      const view = yield* memo.check(db)
+      return yield* memo.current(view, `detail|${id}`, () => offerDetailSteps(db, id))
+    })
+
   serve(app, calls.getOrderDetail, async (req) => {
     const { orderId: id } = req.query
     const now = Date.now()
     // Overdue orders end first, so the counters and myOrder read what still holds.
     if (await runSteps(db, () => anyOverdue(db, now))) await lapseOverdueOrders(db, now)
-    const detail = await offerDetail(db, id)
+    const detail = await offerDetail(id)
     if (!detail) return fail(GRAB_TEXT.noOffer)
     const held = req.userId === null ? [] : await heldOrdersOnOffer(db, req.userId, id, now)
     return ok(shopOrderRecord(detail, now), { myOrder: held.map((row) => userOrderRecord(row, detail, now)) })
@@ -70,7 +79,7 @@ export default async function tasks(app: FastifyInstance): Promise<void> {
         return fail(GRAB_TEXT.waiting, CODE.queued)
       case 'granted': {
         const row = await userOrderRow(db, outcome.userOrderId)
-        const detail = row ? await offerDetail(db, row.offer_id) : undefined
+        const detail = row ? await offerDetail(row.offer_id) : undefined
         return ok(row ? userOrderRecord(row, detail, Date.now()) : null, { msg: GRAB_TEXT.granted })
       }
       case 'refused':
