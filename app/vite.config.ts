@@ -128,13 +128,41 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * Vant's icon stylesheet names all of its ~250 glyphs; the client draws a few. A glyph's rule is kept
+ * when its name appears as a string in the built code (templates compile `name="arrow"` to one)
+ * and dropped otherwise. The arrows stay as a family: a cell builds `arrow-<direction>` at run time.
+ */
+function iconRulesInUse(): Plugin {
+  const rule = /\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g
+  return {
+    name: 'fendaro-icon-rules-in-use',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const code = Object.values(bundle)
+        .map((file) => (file.type === 'chunk' ? file.code : ''))
+        .join('\n')
+      const used = (name: string) => name.startsWith('arrow') || new RegExp(`["'\`]${name}["'\`]`).test(code)
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+        const css = String(asset.source)
+        if (!css.includes('.van-icon-')) continue
+        asset.source = css.replace(rule, (whole, name: string) => (used(name) ? whole : ''))
+      }
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
+  // Every component is written with <script setup> (Vant's too): the Options API's code can go.
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     contractAddresses(),
     precompress(),
     iconFontInlineOnly(),
     iconFontAsFile(),
+    iconRulesInUse(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
   ],
@@ -142,7 +170,8 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   // The service serves its own pictures under /assets/, so the bundle lives elsewhere.
-  build: { outDir: 'dist', assetsDir: 'bundle', target: 'es2020', sourcemap: false },
+  // Every browser the client runs in knows modulepreload (WebView 66+, Safari 17+), so no polyfill.
+  build: { outDir: 'dist', assetsDir: 'bundle', target: 'es2020', sourcemap: false, modulePreload: { polyfill: false } },
   server: {
     proxy: {
       '/flServer': 'http://localhost:8080',

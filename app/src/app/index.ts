@@ -3,7 +3,7 @@ import { PRIVACY_VERSION } from './privacy'
 import { DEFAULTS, ENTRY_SCREEN, HOME_SCREEN, SCREENS, TAB_BAR } from './screens'
 
 export { SCREENS, TAB_BAR, APP_NAME, APP_VERSION, ENTRY_SCREEN, HOME_SCREEN } from './screens'
-export { PRIVACY_FLAG, PRIVACY_VERSION, PRIVACY_TEXT } from './privacy'
+export { PRIVACY_FLAG, PRIVACY_VERSION, PRIVACY_TEXT, loadPrivacyPrompt } from './privacy'
 export { default as AppRoot } from './AppRoot.vue'
 
 /** The app as the screen framework sees it. */

@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { flush } from '@/testing'
 import { createFakeApp } from '@/platform/app/fake'
 import { useApp } from '@/platform/app'
@@ -8,7 +8,10 @@ import { useBrowser } from '@/platform/browser'
 import { createFramework } from '@/framework'
 import { fixtureApp } from '@/testing/fixtures'
 import AppRoot from './AppRoot.vue'
-import { needsPrivacyPrompt, PRIVACY_FLAG } from '.'
+import { loadPrivacyPrompt, needsPrivacyPrompt, PRIVACY_FLAG } from '.'
+
+// The prompt loads on demand; fetched once ahead, it draws within the first flush.
+beforeAll(() => loadPrivacyPrompt())
 
 function start() {
   const shell = createFakeApp({ platform: 'android' })

@@ -1,11 +1,15 @@
 import { mount } from '@vue/test-utils'
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flush } from '@/testing'
 import { createFakeApp } from '@/platform/app/fake'
 import { useApp } from '@/platform/app'
 import { createFramework } from '@/framework'
 import { fixtureApp } from '@/testing/fixtures'
 import AppRoot from './AppRoot.vue'
+import { loadPrivacyPrompt } from './privacy'
+
+// The prompt loads on demand; fetched once ahead, it draws within the first flush.
+beforeAll(() => loadPrivacyPrompt())
 
 /** Starts the root as main.ts does and records what was on the page when the start image closed. */
 async function start(options: { askPrivacy: boolean; entryFails?: boolean }) {

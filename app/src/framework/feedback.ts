@@ -256,3 +256,11 @@ export function resetFeedback(): void {
   closeDialogs()
   feedback.front = null
 }
+
+let pieces: Promise<typeof import('./feedbackPieces')> | null = null
+
+/** The toast's and the action sheet's code, fetched the first time one shows (tests load it ahead). */
+export function loadFeedbackPieces(): Promise<typeof import('./feedbackPieces')> {
+  pieces ??= import('./feedbackPieces')
+  return pieces
+}

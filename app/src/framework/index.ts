@@ -48,6 +48,7 @@ export {
   shownModal,
   shownSheet,
   shownAlert,
+  loadFeedbackPieces,
 } from './feedback'
 export type {
   ToastOptions,

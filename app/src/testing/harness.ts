@@ -7,6 +7,7 @@ import {
   feedback,
   formatUrl,
   FrameworkRoot,
+  loadFeedbackPieces,
   onFeedback,
   resetFeedback,
   showToast,
@@ -135,9 +136,10 @@ export async function mountScreen(path: string, params: LaunchParams = {}, optio
   const appDef = options.app ?? APP_DEF
   // Load every screen involved before time is faked, so module loading never waits on fake timers.
   const paths = [...(options.under ?? []), path].map((url) => url.split('?')[0] ?? url)
-  await Promise.all(
-    paths.map((target) => appDef.screens.find((def) => def.path === target.replace(/^\//, ''))?.load()),
-  )
+  await Promise.all([
+    loadFeedbackPieces(),
+    ...paths.map((target) => appDef.screens.find((def) => def.path === target.replace(/^\//, ''))?.load()),
+  ])
   if (options.fakeTime !== undefined && options.fakeTime !== false) {
     vi.useFakeTimers({ toFake: [...FAKED_TIMERS], now: options.fakeTime === true ? Date.now() : options.fakeTime })
   }

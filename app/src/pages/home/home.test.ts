@@ -1,8 +1,12 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { mountScreen, type MountOptions } from '@/testing/harness'
 import { fail, ok, type FakeService } from '@/testing/service'
 import { numbered, offerRecord } from '@/testing/offers'
 import { serviceElsewhere } from '@/testing/serviceOrigin'
+import { loadPlatformPicker } from './lazy'
+
+// The platform picker loads on its first tap; fetched once ahead, it draws within the tap's flush.
+beforeAll(() => loadPlatformPicker())
 
 const HOME = '/pages/home/index'
 const PLACE = { latitude: '30.2741', longitude: '120.1551', name: '武林街道', address: '浙江省杭州市拱墅区武林街道武林广场' }

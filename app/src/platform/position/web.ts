@@ -1,6 +1,6 @@
-import gcoord from 'gcoord'
 import { claimBack } from '../app'
 import type { ChosenPlace, Fix, OpenMapOptions, PositionCapability } from './definitions'
+import { wgs84ToGcj02 } from './gcj02'
 
 export interface WebPositionSettings {
   /** The place-picker page shown in an overlay; it posts the picked place back. */
@@ -20,7 +20,7 @@ export interface PlaceMessage {
 
 /** Converts a WGS-84 fix (what browsers and phones report) to GCJ-02. */
 export function toGcj02(latitude: number, longitude: number): Fix {
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+  const [lng, lat] = wgs84ToGcj02(longitude, latitude)
   return { latitude: lat, longitude: lng }
 }
 

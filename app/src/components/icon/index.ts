@@ -1,0 +1,2 @@
+export { default as FdIcon } from './FdIcon.vue'
+export { ICON_SHAPES, type IconName } from './shapes'
