@@ -153,6 +153,58 @@ function iconRulesInUse(): Plugin {
   }
 }
 
+/** What a cold start on the web runs before the home tab's list request, besides the entry. */
+const COLD_START = ['src/platform/app/web.ts', 'src/platform/storage/web.ts', 'src/platform/position/web.ts', 'src/pages/cover/cover.vue', 'src/pages/home/index.vue']
+
+/**
+ * Announces the cold start's chunks and styles in index.html, so the browser fetches them beside the
+ * entry instead of one stage after another (entry, adapters, cover screen, home tab). The build
+ * fails when one of them is no longer found, rather than quietly preloading less.
+ */
+function coldStartPreload(): Plugin {
+  let root = ''
+  let base = './'
+  return {
+    name: 'fendaro-cold-start-preload',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const chunks = Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [file] : []))
+        const entry = chunks.find((chunk) => chunk.isEntry)
+        if (!entry) return
+        // The entry and its static imports are announced by Vite itself.
+        const announced = new Set([entry.fileName, ...entry.imports])
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (fileName: string): void => {
+          const chunk = bundle[fileName]
+          if (scripts.has(fileName) || announced.has(fileName) || chunk?.type !== 'chunk') return
+          scripts.add(fileName)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          chunk.imports.forEach(visit)
+        }
+        for (const file of COLD_START) {
+          const id = path.join(root, file)
+          const holder = chunks.find((chunk) => Object.keys(chunk.modules).some((m) => m.split('?')[0] === id))
+          if (!holder) throw new Error(`cold-start preload: no chunk holds ${file}`)
+          visit(holder.fileName)
+        }
+        return [
+          ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + href }, injectTo: 'head' as const })),
+          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + href }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   // Every component is written with <script setup> (Vant's too): the Options API's code can go.
@@ -163,6 +215,7 @@ export default defineConfig({
     iconFontInlineOnly(),
     iconFontAsFile(),
     iconRulesInUse(),
+    coldStartPreload(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
   ],
