@@ -3,7 +3,8 @@ import { PRIVACY_VERSION } from './privacy'
 import { DEFAULTS, ENTRY_SCREEN, HOME_SCREEN, SCREENS, TAB_BAR } from './screens'
 
 export { SCREENS, TAB_BAR, APP_NAME, APP_VERSION, ENTRY_SCREEN, HOME_SCREEN } from './screens'
-export { PRIVACY_FLAG, PRIVACY_VERSION, PRIVACY_TEXT, loadPrivacyPrompt } from './privacy'
+export { PRIVACY_FLAG, PRIVACY_VERSION, loadPrivacyPrompt } from './privacy'
+export { PRIVACY_TEXT } from './privacyText'
 export { default as AppRoot } from './AppRoot.vue'
 
 /** The app as the screen framework sees it. */

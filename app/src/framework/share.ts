@@ -1,4 +1,3 @@
-import { wechat } from '@/platform/wechat'
 import { activeNavigator } from './current'
 import type { ShareCard, ShareRequest } from './types'
 
@@ -12,6 +11,8 @@ export async function shareToFriend(request: ShareRequest = { from: 'button' }):
   if (!top) return false
   const card = navigator.fire<ShareCard | void>(top, 'shareAppMessage', request).find((result) => result)
   if (!card) return false
+  // WeChat's code is not needed to start the app; it loads with the first share.
+  const { wechat } = await import('@/platform/wechat')
   await wechat.shareToFriend(card)
   return true
 }

@@ -1,10 +1,7 @@
 import { useApp } from './app'
 import { useBrowser } from './browser'
-import { useNotifications } from './notifications'
-import { usePhotos } from './photos'
 import { usePosition } from './position'
 import { storage, useStorage } from './storage'
-import { useWechat } from './wechat'
 import type { WebPositionSettings } from './position/web'
 import type { NativeWechatSettings } from './wechat/native'
 
@@ -24,7 +21,9 @@ export function isNativeShell(): boolean {
 export async function installPlatform(settings: PlatformSettings): Promise<void> {
   if (isNativeShell()) {
     // WeChat is awaited here too: a screen asking for it at load must find the native form.
-    const [app, store, position, browser, wechat, notices, photos] = await Promise.all([
+    // WeChat, notifications and photos are set through their own modules, loaded here only: a web
+    // start leaves them to the screens that use them.
+    const [app, store, position, browser, wechat, notices, photos, wechatSlot, noticesSlot, photosSlot] = await Promise.all([
       import('./app/native').then(async (m) => m.createNativeApp(await m.readLaunchUrl())),
       import('./storage/native'),
       import('./position/native'),
@@ -32,15 +31,18 @@ export async function installPlatform(settings: PlatformSettings): Promise<void>
       import('./wechat/native').then((m) => m.createNativeWechat(settings)),
       import('./notifications/native'),
       import('./photos/native'),
+      import('./wechat'),
+      import('./notifications'),
+      import('./photos'),
     ])
     useApp(app)
     useStorage(store.createNativeStorage())
     usePosition(position.createNativePosition(settings))
     useBrowser(browser.createNativeBrowser())
-    useWechat(wechat)
+    wechatSlot.useWechat(wechat)
     // Only the shells have local notifications; the web keeps its "unsupported" form.
-    useNotifications(notices.createNativeNotifications())
-    usePhotos(photos.createNativePhotos())
+    noticesSlot.useNotifications(notices.createNativeNotifications())
+    photosSlot.usePhotos(photos.createNativePhotos())
   } else {
     const [app, store, position] = await Promise.all([import('./app/web'), import('./storage/web'), import('./position/web')])
     useApp(app.createWebApp())

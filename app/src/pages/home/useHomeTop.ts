@@ -1,6 +1,5 @@
 import { ref } from 'vue'
 import { browser } from '@/platform/browser'
-import { wechat } from '@/platform/wechat'
 import { api, assetUrl, config } from '@/tools'
 
 export interface Banner {
@@ -58,6 +57,8 @@ export function useRedPackets() {
       if (meituanUrl.value !== '' && meituanUrl.value.includes('http')) await browser.open({ url: meituanUrl.value })
       return
     }
+    // WeChat's code is not needed to draw the tab; it loads with the first tap on this red packet.
+    const { wechat } = await import('@/platform/wechat')
     const handle = await wechat.findServiceHandle()
     if (!handle) return
     await wechat.launchMiniProgram(handle, {
