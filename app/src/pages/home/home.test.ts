@@ -3,10 +3,11 @@ import { mountScreen, type MountOptions } from '@/testing/harness'
 import { fail, ok, type FakeService } from '@/testing/service'
 import { numbered, offerRecord } from '@/testing/offers'
 import { serviceElsewhere } from '@/testing/serviceOrigin'
-import { loadPlatformPicker } from './lazy'
+import { loadDailyPopup, loadListEmpty, loadPlatformPicker } from './lazy'
 
-// The platform picker loads on its first tap; fetched once ahead, it draws within the tap's flush.
-beforeAll(() => loadPlatformPicker())
+// The picker, the daily pop-up and the empty list load when first needed; fetched once ahead, they
+// draw within the flush that needs them.
+beforeAll(() => Promise.all([loadPlatformPicker(), loadDailyPopup(), loadListEmpty()]))
 
 const HOME = '/pages/home/index'
 const PLACE = { latitude: '30.2741', longitude: '120.1551', name: '武林街道', address: '浙江省杭州市拱墅区武林街道武林广场' }
