@@ -161,6 +161,43 @@ const COLD_START = ['src/platform/app/web.ts', 'src/platform/storage/web.ts', 's
  * entry instead of one stage after another (entry, adapters, cover screen, home tab). The build
  * fails when one of them is no longer found, rather than quietly preloading less.
  */
+/**
+ * What a cold start runs besides the entry (see COLD_START, with everything they import), found
+ * once the module graph is known. Bundled as one chunk, it compresses better than the dozen small
+ * shared chunks it would otherwise be split into; screens that share some of it find it loaded.
+ */
+const coldStartModules = new Set<string>()
+
+function coldStartChunk(): Plugin {
+  let root = ''
+  return {
+    name: 'fendaro-cold-start-chunk',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root
+    },
+    buildEnd() {
+      coldStartModules.clear()
+      const closure = (starts: string[]): Set<string> => {
+        const seen = new Set<string>()
+        const queue = [...starts]
+        while (queue.length) {
+          const id = queue.pop() as string
+          if (seen.has(id)) continue
+          seen.add(id)
+          queue.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+        }
+        return seen
+      }
+      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry)
+      const entryPart = closure(entries)
+      for (const id of closure(COLD_START.map((file) => path.join(root, file)))) {
+        if (!entryPart.has(id)) coldStartModules.add(id)
+      }
+    },
+  }
+}
+
 function coldStartPreload(): Plugin {
   let root = ''
   let base = './'
@@ -215,6 +252,7 @@ export default defineConfig({
     iconFontInlineOnly(),
     iconFontAsFile(),
     iconRulesInUse(),
+    coldStartChunk(),
     coldStartPreload(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
@@ -224,7 +262,14 @@ export default defineConfig({
   },
   // The service serves its own pictures under /assets/, so the bundle lives elsewhere.
   // Every browser the client runs in knows modulepreload (WebView 66+, Safari 17+), so no polyfill.
-  build: { outDir: 'dist', assetsDir: 'bundle', target: 'es2020', sourcemap: false, modulePreload: { polyfill: false } },
+  build: {
+    outDir: 'dist',
+    assetsDir: 'bundle',
+    target: 'es2020',
+    sourcemap: false,
+    modulePreload: { polyfill: false },
+    rollupOptions: { output: { codeSplitting: { groups: [{ name: 'start', test: (id: string) => coldStartModules.has(id) }] } } },
+  },
   server: {
     proxy: {
       '/flServer': 'http://localhost:8080',

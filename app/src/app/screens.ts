@@ -1,4 +1,4 @@
-import type { HeaderStyle, ScreenDef, TabBarDef } from '@/framework'
+import { loadTitleBar, type HeaderStyle, type ScreenDef, type TabBarDef } from '@/framework'
 
 /** App name, also the default title of every screen. */
 export const APP_NAME = 'Fendaro'
@@ -12,7 +12,7 @@ export const ENTRY_SCREEN = 'pages/cover/cover'
 export const HOME_SCREEN = 'pages/home/index'
 
 /** Every screen in registration order; each loads as its own chunk the first time it opens. */
-export const SCREENS: ScreenDef[] = [
+const TABLE: ScreenDef[] = [
   // 1
   { path: 'pages/cover/cover', title: '', header: 'own', exit: true, load: () => import('@/pages/cover/cover.vue') },
   // 2
@@ -102,6 +102,14 @@ export const SCREENS: ScreenDef[] = [
   // 44
   { path: 'pagesB/over/over', title: '操作结果', header: 'own', load: () => import('@/pagesB/over/over.vue') },
 ]
+
+/**
+ * A screen with the framework's title bar loads the bar's code with its own (the first screens draw
+ * their own headers, so a cold start fetches neither).
+ */
+export const SCREENS: ScreenDef[] = TABLE.map((def) =>
+  def.header === 'own' ? def : { ...def, load: () => Promise.all([def.load(), loadTitleBar()]).then(([screen]) => screen) },
+)
 
 export const TAB_BAR: TabBarDef = {
   color: '#666666',

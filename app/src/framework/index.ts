@@ -66,7 +66,7 @@ export type {
 export { shareToFriend } from './share'
 
 /** Start-up: create the navigator and draw it. */
-export { createFramework } from './start'
+export { createFramework, loadTitleBar } from './start'
 export { default as FrameworkRoot } from './FrameworkRoot.vue'
 export { parseUrl, formatUrl, safeDecode } from './address'
 export { UnknownScreenError, ScreenLoadError, SCREEN_LOAD_FAILED } from './navigator'

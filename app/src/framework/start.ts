@@ -1,3 +1,4 @@
+import type { Component } from 'vue'
 import type { AppCapability } from '@/platform/app'
 import { setActiveNavigator } from './current'
 import { resetFeedback } from './feedback'
@@ -13,4 +14,21 @@ export function createFramework(appDef: AppDef, shell: AppCapability): Navigator
   const navigator = createNavigator(appDef, shell)
   setActiveNavigator(navigator)
   return navigator
+}
+
+let titleBar: Promise<Component> | null = null
+let titleBarHere: Component | null = null
+
+/**
+ * The title bar's code, fetched once. A screen table can load it with each screen that shows one, so
+ * the bar is there when the screen first draws.
+ */
+export function loadTitleBar(): Promise<Component> {
+  titleBar ??= import('./TitleBar.vue').then((m) => (titleBarHere = m.default))
+  return titleBar
+}
+
+/** The title bar when its code is already here, so a screen draws it in its first render. */
+export function loadedTitleBar(): Component | null {
+  return titleBarHere
 }

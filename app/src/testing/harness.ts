@@ -8,6 +8,7 @@ import {
   formatUrl,
   FrameworkRoot,
   loadFeedbackPieces,
+  loadTitleBar,
   onFeedback,
   resetFeedback,
   showToast,
@@ -138,6 +139,7 @@ export async function mountScreen(path: string, params: LaunchParams = {}, optio
   const paths = [...(options.under ?? []), path].map((url) => url.split('?')[0] ?? url)
   await Promise.all([
     loadFeedbackPieces(),
+    loadTitleBar(),
     ...paths.map((target) => appDef.screens.find((def) => def.path === target.replace(/^\//, ''))?.load()),
   ])
   if (options.fakeTime !== undefined && options.fakeTime !== false) {
