@@ -143,6 +143,9 @@ describe('start-up in Chromium against the real service', () => {
     await waitForRoute(page, ORDER)
     await expect.poll(() => selectedTab(page)).toBe(TABS.order)
     expect((await sameTabState(page, 'home')).sameNode).toBe(false)
+    // The order list's loading overlay sits in the middle of the screen until the list answers (long
+    // on a busy machine); the mark belongs on the tab itself.
+    await expect.poll(() => page.locator('.fd-feedback__toast').evaluateAll((els) => els.filter((e) => e.getClientRects().length > 0).length), { timeout: 15_000 }).toBe(0)
     const order = await markTabState(page, 'order')
 
     await tabItem(page, TABS.my).click()
