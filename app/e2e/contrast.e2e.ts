@@ -60,6 +60,7 @@ describe('legible controls', () => {
   let phones = 0
 
   it.each<[string, string[]]>([
+    ['/pages/my/index', ['金币余额', '待返金币', '进行中', '返金清单']],
     ['/pages/my/sign', ['立即签到', '领取']],
     ['/pages/my/hezuo/index', ['立即申请']],
     ['/pages/my/promotion/agent', ['提交']],
