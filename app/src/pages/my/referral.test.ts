@@ -49,6 +49,19 @@ describe('newcomer guide', () => {
   })
 })
 
+describe('newcomer guide without a reply', () => {
+  it('shows a failed state with a retry, and the retry shows the entries', async () => {
+    const h = await mountScreen('/pages/my/guide', {}, { service: (s) => s.offline('/app/listNewGuide') })
+    await h.settle()
+    expect(h.find('[data-test="list-empty"]').attributes('data-failed')).toBe('true')
+    h.service.on('/app/listNewGuide', ok([{ title: '如何抢单', body: '在首页选择商家' }]))
+    await h.tap('[data-test="retry"]')
+    await h.settle()
+    expect(h.findAll('[data-test="guide"]')).toHaveLength(1)
+    expect(h.find('[data-test="list-empty"]').exists()).toBe(false)
+  })
+})
+
 describe('franchise screen', () => {
   it('商家入驻 previews the merchant picture; 城市代理 opens the application', async () => {
     const h = await mountScreen('/pages/my/hezuo/index')

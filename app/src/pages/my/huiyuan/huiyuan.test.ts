@@ -87,3 +87,25 @@ describe('membership purchase', () => {
     expect(empty.service.sent('/wx/pay/openVip')).toHaveLength(0)
   })
 })
+
+describe('membership purchase without the plans', () => {
+  const BUY = '/pages/my/huiyuan/weikaitong'
+  it('no reply shows a failed state with a retry instead of a dead 立即开通; the retry brings the plans', async () => {
+    const h = await mount(BUY, { service: (s) => s.offline('/app/listVip') })
+    await h.settle()
+    expect(h.find('[data-test="list-empty"]').attributes('data-failed')).toBe('true')
+    expect(h.findAll('.tile')).toHaveLength(0)
+    h.service.on('/app/listVip', ok(LEVELS))
+    await h.tap('[data-test="retry"]')
+    await h.settle()
+    expect(h.findAll('.tile')).toHaveLength(4)
+    expect(h.find('[data-test="list-empty"]').exists()).toBe(false)
+  })
+
+  it('a refusal keeps its message and shows no failed state', async () => {
+    const h = await mount(BUY, { service: (s) => s.on('/app/listVip', fail(3, '暂无套餐')) })
+    await h.settle()
+    expect(h.toasts).toContain('暂无套餐')
+    expect(h.find('[data-test="list-empty"]').exists()).toBe(false)
+  })
+})
