@@ -75,6 +75,20 @@ describe('points screen', () => {
     expect(h.modal).not.toBeNull()
   })
 
+  it('no reply for the offers shows the failed state with a retry, and the retry shows the cards', async () => {
+    const h = await mountScreen('/pages/my/jifen/index', {}, {
+      storage: { token: 't' },
+      service: (s) => s.on('/app/userInfo', ok({ integral: 100 })).offline('/app/listCoupon'),
+    })
+    await h.settle()
+    expect(h.find('[data-test="list-empty"]').attributes('data-failed')).toBe('true')
+    h.service.on('/app/listCoupon', ok(offers))
+    await h.tap('[data-test="retry"]')
+    await h.settle()
+    expect(h.findAll('[data-test="offer"]')).toHaveLength(offers.length)
+    expect(h.find('[data-test="list-empty"]').exists()).toBe(false)
+  })
+
   it('兑换记录> opens the history', async () => {
     const h = await pointsScreen()
     h.service.on('/app/myCoponHistory', ok([]))
