@@ -72,4 +72,17 @@ describe('documents in Chromium against the real service', () => {
     await screen.getByRole('button', { name: '重新加载' }).click()
     await expect.poll(async () => (await inkPerPage(page))[0] ?? 0, { timeout: 20_000 }).toBeGreaterThan(2000)
   })
+
+  it("a first document opened offline (the reader's own files do not come) says so, and 重新加载 draws it later", async () => {
+    const { page, open } = await stack().phone()
+    const reader = /\/bundle\/(reader-|pdf\.worker)/
+    await page.route(reader, (route) => route.abort())
+    await open(`#${STATEMENT}`)
+    const screen = page.locator(screenOf(STATEMENT))
+    await screen.getByText('文档加载失败，请检查网络后重试').waitFor()
+    await page.unroute(reader)
+    await screen.getByRole('button', { name: '重新加载' }).click()
+    await expect.poll(async () => (await inkPerPage(page))[0] ?? 0, { timeout: 20_000 }).toBeGreaterThan(2000)
+    expect(await screen.locator('[data-test="pdf-page"]').count()).toBe(2)
+  })
 })
