@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, exec } from '../../test/helpers.js'
+import { buildTestApp, exec, num } from '../../test/helpers.js'
 import { insertOffer } from '../../test/fixtures/offers.js'
 import { ListingMemo } from './listingMemo.js'
 import { runSteps, type Steps } from './steps.js'
@@ -113,7 +113,7 @@ describe('ListingMemo', () => {
       return v
     }
   const run = <T>(steps: () => Steps<T>) => runSteps(app.db, steps)
-  const bump = () => exec(app, "UPDATE change_counters SET n = n + 1 WHERE name = 'listing'")
+  const bump = () => exec(app, "INSERT INTO banners (url, to_page) VALUES ('/assets/demo/banner/1.svg', '')")
 
   it('keeps a value until its counter moves, and never what a use read under an older counter', async () => {
     const memo = new ListingMemo()
@@ -140,6 +140,7 @@ describe('ListingMemo', () => {
     const after = await run(() => memo.check(app.db))
     expect(after.slots).toBeGreaterThan(view.slots)
     expect(after.listing).toBe(view.listing)
+    expect(await num(app, "SELECT n FROM change_counters WHERE name = 'slots'")).toBeGreaterThan(0)
     expect(await run(() => memo.listed(after, 'page', value('page 2')))).toBe('page 1')
     expect(await run(() => memo.counted(after, 'counters', value('counters 2')))).toBe('counters 2')
     expect(await run(() => memo.current(after, 'records', value('records 2')))).toBe('records 2')

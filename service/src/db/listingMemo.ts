@@ -1,5 +1,10 @@
 import type { Db } from './index.js'
 import { prepared, preparedRows, type Steps } from './steps.js'
+import { tableWatch } from './watch.js'
+
+// The tables each change counter watches (their triggers are in migration 170_change_counters).
+const LISTING_TABLES = ['offers', 'shops', 'offer_windows', 'daily_picks', 'categories', 'banners', 'red_packet_entries']
+const SLOT_TABLES = ['offer_slots']
 
 /** Entries kept per kind before the oldest go: pages of many places and searches must not pile up. */
 const MAX_ENTRIES = 2000
@@ -10,11 +15,17 @@ const MAX_ENTRIES = 2000
  * the counters it is kept under, so a kept value is never older than what the database held when the
  * counters were read — also with several processes on one database, and with the admin command line
  * writing beside the service. Kept values are shared between requests: callers never change them.
+ *
+ * On the embedded database the counters are counted in memory instead, with no statement per use: the
+ * connection's own writes are told row by row (the table watch), and another connection's commit (the
+ * admin command line) through `PRAGMA data_version`, looked at up to once a millisecond.
  */
 export class ListingMemo {
   private readonly listing = new Kept()
   private readonly slots = new Kept()
   private readonly both = new Kept()
+  /** The counters kept in memory on the embedded database; null on PostgreSQL, undefined until known. */
+  private local: ListingView | null | undefined
 
   /** Offers, shops, windows, picks and categories read by `steps`, kept under `key`. */
   listed<T>(view: ListingView, key: string, steps: () => Steps<T>): Steps<T> {
@@ -33,6 +44,8 @@ export class ListingMemo {
 
   /** Reads the change counters and forgets what they say has changed: first in every use. */
   *check(db: Db): Steps<ListingView> {
+    const local = this.localCounters(db)
+    if (local) return this.saw({ ...local })
     const rows = yield* preparedRows(
       prepared(db, 'listing.changes', [], () => db.selectFrom('change_counters').select(['name', 'n'])),
     )
@@ -41,10 +54,34 @@ export class ListingMemo {
       if (r.name === 'listing') view.listing = Number(r.n)
       else if (r.name === 'slots') view.slots = Number(r.n)
     }
+    return this.saw(view)
+  }
+
+  private saw(view: ListingView): ListingView {
     this.listing.seen(view.listing)
     this.slots.seen(view.slots)
     this.both.seen(bothOf(view))
     return view
+  }
+
+  private localCounters(db: Db): ListingView | null {
+    if (this.local === undefined) {
+      const watch = tableWatch(db)
+      if (!watch) {
+        this.local = null
+      } else {
+        const local = { listing: 0, slots: 0 }
+        for (const table of LISTING_TABLES) watch.onRow(table, 'rowid', () => local.listing++)
+        for (const table of SLOT_TABLES) watch.onRow(table, 'rowid', () => local.slots++)
+        watch.onReset(() => {
+          local.listing++
+          local.slots++
+        })
+        this.local = local
+      }
+    }
+    if (this.local) tableWatch(db)?.check()
+    return this.local
   }
 }
 
