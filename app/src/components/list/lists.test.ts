@@ -178,3 +178,28 @@ describe.each(SCREENS)('$name: the footer in view', (screen) => {
     expect(h.findAll(screen.rows)).toHaveLength(12)
   })
 })
+
+describe('home tab: the footer in view after a refused page', () => {
+  it('asks that page once, not over and over while the footer stays in view', async () => {
+    const inView = stubIntersectionObserver()
+    const h = await mountScreen('/pages/home/index', {}, {
+      storage: { token: 't', weizhi: PLACE, timestamp: Date.now() + 86400000 },
+      service: (s) => {
+        s.on('/app/indexData', ok({ carouselEntities: [], categoryEntityList: [], indexTwoEntity: [] }))
+        s.on('/app/orderXia', { code: 0, result: { data: { h5: '' } } })
+        s.on('/app/getKeys', ok(null, { setEntity: [{ value: '' }] }))
+        s.hold('/app/indexDownData')
+        s.on('/app/indexDownData', fail(7, '忙'), { once: true })
+        s.on('/app/indexDownData', ok({ records: offers(1, 10) }, { jingxuan: [] }), { once: true })
+      },
+    })
+    await h.settle()
+    while (h.modal) await h.cancel()
+    await inView(true)
+    await h.settle()
+    await inView(true)
+    await h.settle()
+    expect(h.service.sent('/app/indexDownData').map(pageOf)).toEqual([1, 2])
+    expect(h.find('.load-more').text()).toBe('上拉显示更多')
+  })
+})

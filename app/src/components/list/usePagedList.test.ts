@@ -143,3 +143,40 @@ describe('usePagedList stale replies', () => {
     expect(list.records.value).toEqual(rows(2, 'C'))
   })
 })
+
+describe('usePagedList: what the footer and the empty state read', () => {
+  it.each([
+    // first reply, failed, paused, empty
+    ['no reply', null, true, true, true],
+    ['a refused reply', { code: 7, rows: [] }, false, true, true],
+    ['an empty page', { code: 0, rows: [] }, false, false, true],
+    ['a page of records', { code: 0, rows: ['a'] }, false, false, false],
+  ] as const)('after %s', async (_name, reply, failed, paused, empty) => {
+    let answer: (r: Reply | null) => void = () => {}
+    const list = usePagedList<Reply, string>({
+      endsAt: 'short',
+      fetch: () => new Promise<Reply | null>((resolve) => (answer = resolve)),
+      accept: (r) => (r.code === 0 ? r.rows : null),
+    })
+    expect(list.empty.value).toBe(false) // nothing asked yet
+    void list.load()
+    expect(list.empty.value).toBe(false)
+    answer(reply ? { ...reply, rows: [...reply.rows] } : null)
+    await new Promise((r) => setTimeout(r, 0))
+    expect({ failed: list.failed.value, paused: list.paused.value, empty: list.empty.value }).toEqual({ failed, paused, empty })
+  })
+
+  it('reach asks the next page only while another may follow and none is on its way', async () => {
+    const { list, open, answer } = scripted('short')
+    void list.restart()
+    void list.reach()
+    expect(open).toHaveLength(1)
+    await answer(0, { code: 0, rows: rows(10) })
+    void list.reach()
+    void list.reach()
+    expect(open.map((r) => r.page)).toEqual([1, 2])
+    await answer(1, { code: 0, rows: rows(3) })
+    void list.reach()
+    expect(open).toHaveLength(2)
+  })
+})
