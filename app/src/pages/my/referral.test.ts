@@ -49,6 +49,21 @@ describe('newcomer guide', () => {
   })
 })
 
+describe('invite list without a reply', () => {
+  it('shows no count of 0 but the failed state, and the retry shows the list', async () => {
+    const h = await mountScreen('/pages/my/invite/index', {}, { service: (s) => s.offline('/app/listDownUser') })
+    await h.settle()
+    expect(h.find('[data-test="count"]').text()).not.toBe('0人')
+    expect(h.find('[data-test="list-empty"]').attributes('data-failed')).toBe('true')
+    h.service.on('/app/listDownUser', ok([{ nickName: '小王', phone: '139****0000', createTime: '2026-12-01' }]))
+    await h.tap('[data-test="retry"]')
+    await h.settle()
+    expect(h.find('[data-test="count"]').text()).toBe('1人')
+    expect(h.findAll('[data-test="invited"]')).toHaveLength(1)
+    expect(h.find('[data-test="list-empty"]').exists()).toBe(false)
+  })
+})
+
 describe('newcomer guide without a reply', () => {
   it('shows a failed state with a retry, and the retry shows the entries', async () => {
     const h = await mountScreen('/pages/my/guide', {}, { service: (s) => s.offline('/app/listNewGuide') })
