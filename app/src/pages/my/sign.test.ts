@@ -43,6 +43,21 @@ describe('sign-in screen', () => {
     expect(h.findAll('[data-test="task"]')).toHaveLength(0)
   })
 
+  it('no reply for the summary shows the failed state with a retry, and the retry shows the tasks', async () => {
+    const h = await mountScreen('/pages/my/sign', {}, {
+      storage: { token: 't' },
+      service: (s) => s.offline('/app/toSign').on('/app/userInfo', ok({ id: 7, isStart: 1 })),
+    })
+    await h.settle()
+    expect(h.find('[data-test="list-empty"]').attributes('data-failed')).toBe('true')
+    h.service.on('/app/toSign', summary(2, { meiri: [task(1, 1)] }))
+    await h.tap('[data-test="retry"]')
+    await h.settle()
+    expect(h.find('[data-test="list-empty"]').exists()).toBe(false)
+    expect(h.findAll('[data-test="task"]')).toHaveLength(1)
+    expect(h.find('[data-test="run"]').text()).toBe('已经连续签到2天')
+  })
+
   it('signs in, says so and fetches the summary again; a refusal shows its message', async () => {
     const h = await mountScreen('/pages/my/sign', {}, { storage: { token: 't' }, service: script(2) })
     await h.settle()
