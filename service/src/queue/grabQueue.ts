@@ -22,6 +22,12 @@ import { databaseReads, PushFacts, type GrabReads } from './pushFacts.js'
 
 const waitingKey = (userId: number, offerId: number) => `${userId}:${offerId}`
 
+/** PostgreSQL's deadlock_detected and serialization_failure. */
+const isTransientConflict = (err: unknown) => {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '40P01' || code === '40001'
+}
+
 /** What a push leads to: queued, already queued, or refused with a text for the user. */
 export type PushAnswer =
   | { kind: 'queued'; requestId: number }
@@ -435,6 +441,9 @@ export class GrabQueue {
           try {
             settled.push([p, await inSavepoint(trx, () => stepsOn(trx, this.grantSteps(p, this.now())))])
           } catch (err) {
+            // A deadlock or serialization failure is the moment's, not the request's: the whole turn goes
+            // back and its requests are taken one at a time, where no such cycle can form.
+            if (isTransientConflict(err)) throw err
             const msg = this.failureText(err)
             await stepsOn(trx, settleRequest(trx, p.id, { state: 'refused', msg, userOrderId: null }, this.now()))
             settled.push([p, msg])

@@ -127,3 +127,24 @@ describe('the worker settles a turn in one transaction', () => {
     expect(await app.grabQueue.outcome(users[1]!.userId, offerId)).toMatchObject({ state: 'granted' })
   })
 })
+
+describe.skipIf(testDatabaseUrl === '')('a turn on a shared database', () => {
+  it('a deadlock the database breaks mid-turn costs no grant: the turn goes back and its requests go one at a time', async () => {
+    const { offerId } = await insertOffer(app.db, { mt: [2, 0, 0] })
+    const users = [await signInUser(app, '13700000021'), await signInUser(app, '13700000022')]
+    // The second user's order meets a deadlock once (a sequence moves on whatever rolls back).
+    await exec(app, 'CREATE SEQUENCE deadlock_once')
+    await exec(app, `CREATE FUNCTION deadlock_once() RETURNS trigger AS $$ BEGIN
+      IF NEW.user_id = ${users[1]!.userId} AND nextval('deadlock_once') = 1 THEN
+        RAISE EXCEPTION 'deadlock detected' USING ERRCODE = '40P01';
+      END IF; RETURN NEW; END $$ LANGUAGE plpgsql`)
+    await exec(app, 'CREATE TRIGGER deadlock_once BEFORE INSERT ON user_orders FOR EACH ROW EXECUTE FUNCTION deadlock_once()')
+    app.grabQueue.pause()
+    for (const u of users) expect((await app.grabQueue.push(u.userId, offerId, '美团', 3)).kind).toBe('queued')
+    app.grabQueue.resume()
+    await app.grabQueue.drain()
+    const outcomes = await Promise.all(users.map((u) => app.grabQueue.outcome(u.userId, offerId)))
+    expect(outcomes.map((o) => o.state)).toEqual(['granted', 'granted'])
+    expect(await num(app, "SELECT remaining FROM offer_slots WHERE offer_id = ? AND pool = 'mt' AND level = 3", offerId)).toBe(0)
+  })
+})
