@@ -83,7 +83,11 @@ export async function buildTestApp(
   })
   app.addHook('onClose', async () => {
     fs.rmSync(dir, { recursive: true, force: true })
-    await place?.drop()
+    if (!place) return
+    // This hook runs before the grab queue's own (last registered, first run): stop its worker first, so
+    // no turn still holds locks in the schema being dropped.
+    await app.grabQueue.finish()
+    await place.drop()
   })
   return app
 }
