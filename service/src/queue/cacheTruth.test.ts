@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, exec, num, signInUser, testDatabaseUrl } from '../../test/helpers.js'
 import { insertOffer } from '../../test/fixtures/offers.js'
 import { embeddedOf } from '../db/steps.js'
+import { waiveOrder } from '../db/proofs.js'
 import { createUserOrder } from '../db/userOrders.js'
+import { chinaDay } from '../lib/chinaTime.js'
 import { GrabQueue, type PushAnswer } from './grabQueue.js'
 import { GRAB_TEXT } from './rules.js'
 
@@ -117,6 +120,33 @@ describe('a rolled-back transaction leaves no trace in what is kept', () => {
 })
 
 describe.skipIf(testDatabaseUrl === '')('a turn of the shared-database worker', () => {
+  async function aside<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
+    const client = new pg.Client({ connectionString: app.settings.databaseUrl })
+    await client.connect()
+    try {
+      return await fn(client)
+    } finally {
+      await client.end()
+    }
+  }
+
+  /**
+   * Waits until a statement like `pattern` waits for a lock, or `over()` says there is nothing left to wait
+   * for (the activity view is a snapshot unless cleared).
+   */
+  async function lockWaitOf(client: pg.Client, pattern: string, over = () => false): Promise<void> {
+    for (let i = 0; i < 250 && !over(); i++) {
+      await client.query('SELECT pg_stat_clear_snapshot()')
+      const found = await client.query(
+        "SELECT 1 FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock' AND query LIKE $1",
+        [pattern],
+      )
+      if (found.rowCount) return
+      await new Promise((r) => setTimeout(r, 20))
+    }
+    if (!over()) throw new Error(`nothing waits: ${pattern}`)
+  }
+
   it('a grant that fails rolls back alone: its request is refused, the others of the turn hold', async () => {
     const { offerId } = await insertOffer(app.db, { mt: [3, 0, 0] })
     const users = [await signInUser(app, '13700000041'), await signInUser(app, '13700000042'), await signInUser(app, '13700000043')]
@@ -131,5 +161,59 @@ describe.skipIf(testDatabaseUrl === '')('a turn of the shared-database worker', 
     expect(outcomes[1]).toEqual({ state: 'refused', msg: GRAB_TEXT.failed })
     expect(await num(app, 'SELECT COUNT(*) AS n FROM user_orders WHERE offer_id = ?', offerId)).toBe(2)
     expect(await num(app, "SELECT remaining FROM offer_slots WHERE offer_id = ? AND pool = 'mt' AND level = 3", offerId)).toBe(1)
+  })
+
+  it('a slot written by another process mid-turn (a lapse giving one back) does not cost a grant', async () => {
+    const offers = [await insertOffer(app.db, { mt: [1, 0, 0] }), await insertOffer(app.db, { mt: [1, 0, 0] })]
+    const users = [await signInUser(app, '13700000051'), await signInUser(app, '13700000052')]
+    for (const [i, u] of users.entries()) expect((await app.grabQueue.push(u.userId, offers[i]!.offerId, '美团', 3)).kind).toBe('queued')
+    const second = offers[1]!.offerId
+    await aside(async (other) => {
+      // Another process's lapse on the second offer: its row is taken first, the statement's counters after.
+      await other.query('BEGIN')
+      await other.query('SELECT remaining FROM offer_slots WHERE offer_id = $1 FOR UPDATE', [second])
+      app.grabQueue.resume()
+      // The turn has granted the first request and now waits for the second offer's row.
+      await lockWaitOf(other, 'update%offer_slots%')
+      await other.query('UPDATE offer_slots SET remaining = remaining WHERE offer_id = $1', [second]).catch(() => {})
+      await other.query('ROLLBACK')
+    })
+    await app.grabQueue.drain()
+    const outcomes = await Promise.all(users.map((u, i) => app.grabQueue.outcome(u.userId, offers[i]!.offerId)))
+    expect(outcomes.map((o) => o.state)).toEqual(['granted', 'granted'])
+  })
+
+  it('a user giving up a task while a turn runs: both the cancel and the grants go through', async () => {
+    const { offerId, shopId } = await insertOffer(app.db, { mt: [1, 2, 0], elm: [0, 0, 0] })
+    const [giver, first, second] = [await signInUser(app, '13700000061'), await signInUser(app, '13700000062'), await signInUser(app, '13700000063')]
+    const now = Date.now()
+    const held = await createUserOrder(app.db, {
+      userId: giver.userId, offerId, shopId, categoryId: 1, type: '美团', pool: 'mt', level: 2, status: 2, nowMs: now, deadlineMs: now + 3_600_000,
+    })
+    await exec(app, "UPDATE offer_slots SET remaining = 1 WHERE offer_id = ? AND pool = 'mt' AND level = 2", offerId)
+    expect((await app.grabQueue.push(first.userId, offerId, '美团', 3)).kind).toBe('queued')
+    expect((await app.grabQueue.push(second.userId, offerId, '美团', 2)).kind).toBe('queued')
+    const given = await aside(async (other) => {
+      // An order of the first user's being written elsewhere holds the turn between its two grants.
+      await other.query('BEGIN')
+      await other.query(
+        `INSERT INTO user_orders (user_id, offer_id, shop_id, category_id, type, pool, level, day, created_at)
+         VALUES ($1, $2, $3, 1, '美团', 'mt', 3, $4, $5)`,
+        [first.userId, offerId, shopId, chinaDay(now), new Date(now).toISOString()],
+      )
+      app.grabQueue.resume()
+      await lockWaitOf(other, 'insert into "user_orders"%')
+      // Meanwhile the giver gives up: the level-2 slot goes back to its pool (at once, or once it is let).
+      let done = false
+      const waived = waiveOrder(app.db, giver.userId, held, Date.now()).finally(() => (done = true))
+      await lockWaitOf(other, 'update "offer_slots" set "remaining" = CASE%', () => done)
+      await other.query('ROLLBACK')
+      return waived
+    })
+    expect(given).toBe('moved')
+    await app.grabQueue.drain()
+    const outcomes = await Promise.all([first, second].map((u) => app.grabQueue.outcome(u.userId, offerId)))
+    expect(outcomes.map((o) => o.state)).toEqual(['granted', 'granted'])
+    expect(await num(app, "SELECT remaining FROM offer_slots WHERE offer_id = ? AND pool = 'mt' AND level = 2", offerId)).toBe(1)
   })
 })
