@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { browser } from '@/platform/browser'
 import { api, assetUrl, config } from '@/tools'
+import { takeTop } from './earlyTop'
 
 export interface Banner {
   url: string
@@ -27,7 +28,7 @@ export function useHomeTop() {
   const topAnswered = ref(false)
 
   function load(): void {
-    void api.discovery.indexData().then((res) => {
+    void takeTop().then((res) => {
       topAnswered.value = true
       if (res.code !== 0 || !res.data) return
       carouselEntities.value = (res.data.carouselEntities ?? []).map((b) => ({ ...b, url: assetUrl(b.url) }))
