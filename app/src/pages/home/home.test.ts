@@ -1,9 +1,10 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mountScreen, type MountOptions } from '@/testing/harness'
 import { fail, ok, type FakeService } from '@/testing/service'
 import { numbered, offerRecord } from '@/testing/offers'
 import { serviceElsewhere } from '@/testing/serviceOrigin'
 import { loadDailyPopup, loadListEmpty, loadPlatformPicker } from './lazy'
+import { startTopEarly } from './earlyTop'
 
 // The picker, the daily pop-up and the empty list load when first needed; fetched once ahead, they
 // draw within the flush that needs them.
@@ -194,6 +195,37 @@ describe('home tab: paging and footer', () => {
     await h.advance(1)
     expect(h.refreshing).toBe(false)
     expect(h.overlay).toBeNull()
+  })
+})
+
+describe('home tab: the top asked for at start-up', () => {
+  const preloads = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')]
+  afterEach(() => preloads().forEach((link) => link.remove()))
+
+  it('the tab draws the early reply without asking again, and the first banner is fetched ahead', async () => {
+    const h = await openHome({ service: (s) => (scriptService()(s), startTopEarly()) })
+    await dismissPrompts(h)
+    expect(h.service.sent('/app/indexData')).toHaveLength(1)
+    expect(h.findAll('.home__banner-img').map((w) => w.attributes('src'))).toEqual(['http://localhost:3000/b1.svg', 'http://localhost:3000/b2.svg'])
+    expect(preloads().map((link) => [link.getAttribute('href'), link.getAttribute('fetchpriority')])).toEqual([['http://localhost:3000/b1.svg', 'high']])
+  })
+
+  it('the early reply is used once: a pull-down refresh asks again', async () => {
+    const h = await openHome({ service: (s) => (scriptService()(s), startTopEarly()) })
+    await dismissPrompts(h)
+    h.service.clear()
+    await h.pullDown()
+    expect(h.service.sent('/app/indexData')).toHaveLength(1)
+  })
+
+  it.each([
+    ['no banner', ok({ carouselEntities: [], categoryEntityList: [], indexTwoEntity: [] })],
+    ['a failure', fail(500, '出错了')],
+  ])('%s: nothing is fetched ahead', async (_, reply) => {
+    const h = await openHome({ service: (s) => (scriptService()(s), s.on('/app/indexData', reply), startTopEarly()) })
+    await dismissPrompts(h)
+    expect(h.service.sent('/app/indexData')).toHaveLength(1)
+    expect(preloads()).toEqual([])
   })
 })
 
