@@ -6,9 +6,10 @@ import { APP_DEF, AppRoot, PRIVACY_FLAG, connectServices, needsPrivacyPrompt } f
 import { config } from '@/tools'
 import { startTopEarly } from '@/pages/home/earlyTop'
 
-/** A launch without a screen, or onto the home tab, shows the home tab first (the cover sends a plain launch there). */
-function launchesHome(hash: string): boolean {
-  return hash === '' || hash === '#' || hash === '#/' || /^#\/pages\/home\/index(\?|$)/.test(hash)
+/** A launch without an address, or onto the home tab, opens the home tab first (the cover screen sends a plain launch there). */
+function launchesHome(address: string): boolean {
+  const path = (address.replace(/^#/, '').split('?')[0] ?? '').replace(/^\/+/, '')
+  return path === '' || path === APP_DEF.home
 }
 
 async function main(): Promise<void> {
@@ -16,7 +17,7 @@ async function main(): Promise<void> {
   const navigator = createFramework(APP_DEF, shell)
   connectServices({ showToast, reLaunch: (url) => void reLaunch({ url }), frontPath: () => navigator.top.value?.path ?? null })
   const askPrivacy = needsPrivacyPrompt(shell.platform(), await shell.readFlag(PRIVACY_FLAG))
-  if (!askPrivacy && launchesHome(location.hash)) startTopEarly()
+  if (!askPrivacy && launchesHome(shell.readAddress())) startTopEarly()
   createApp({
     render: () =>
       h(AppRoot, {
