@@ -165,7 +165,9 @@ for (let round = 0; round < ROUNDS; round++) {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]!
 const cell = (rs: LoadResult[]) => {
   const bad = rs.reduce((n, r) => n + r.errors + r.non2xx, 0)
-  return `${median(rs.map((r) => r.perSecond)).toFixed(0)} req/s, p99 ${median(rs.map((r) => r.p99))} ms${bad ? ` (${bad} failed)` : ''}`
+  const rates = rs.map((r) => r.perSecond)
+  const range = rs.length > 1 ? ` (${Math.min(...rates).toFixed(0)}–${Math.max(...rates).toFixed(0)})` : ''
+  return `${median(rates).toFixed(0)}${range} req/s, p99 ${median(rs.map((r) => r.p99))} ms${bad ? ` (${bad} failed)` : ''}`
 }
 console.log(`bench:compare  demo data, ${SECONDS} s per figure, ${ROUNDS} rounds (medians), A = ${dirs[0]}, B = ${dirs[1]}`)
 console.log('| call | A | B | B / A |')
