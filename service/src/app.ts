@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
 import { openDatabase, type Db, type Dialect, type SqliteDb } from './db/index.js'
 import { runSeeds } from './db/seed.js'
 import { TEXT_BAD_INPUT } from '@fendaro/contract'
@@ -80,6 +80,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const settings = loadSettings(options.settings)
   const app = Fastify({
     logger: loggerOptions(options),
+    // One line per request, written when it is answered (below), instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     // Phones send launch-parameter-sized queries; keep bodies small all the same.
     bodyLimit: 1024 * 1024,
     ...transportLimits(settings),
@@ -123,6 +125,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     req.log.info('route not found')
     return reply.status(404).send(fail(TEXT_NOT_FOUND, 404))
   })
+  if (options.logger ?? false) {
+    // The request, its answer and its time in one line: half the lines and objects of logging both ends.
+    app.addHook('onResponse', (req, reply, done) => {
+      reply.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+      done()
+    })
+  }
   securityHeaders(app, { ossUrl: settings.ossUrl, extraOrigins: settings.clientOrigins })
   // Every request schema refuses non-finite and unsafe numbers (see strictInput).
   app.addHook('onRoute', strictRouteSchemas)
