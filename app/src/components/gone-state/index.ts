@@ -1,0 +1,1 @@
+export { default as GoneState } from './GoneState.vue'
