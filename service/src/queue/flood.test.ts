@@ -165,24 +165,7 @@ describe.skipIf(testDatabaseUrl === '')('the grab queue with two service process
       }
       const outcomes = await Promise.all(Array.from({ length: USERS }, (_, i) => grabOne(i)))
 
-      const totalSlots = SLOTS.reduce((n, s) => n + s.total, 0)
-      const perSlot = (
-        await sql<{ total: number; remaining: number; orders: number }>`
-          SELECT s.total, s.remaining,
-                 (SELECT COUNT(*) FROM user_orders o WHERE o.offer_id = s.offer_id AND o.pool = s.pool AND o.level = s.level) AS orders
-          FROM offer_slots s WHERE s.offer_id = ${offerId}`.execute(db)
-      ).rows
-      const twice = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM (SELECT user_id FROM user_orders WHERE offer_id = ${offerId}
-        GROUP BY user_id HAVING COUNT(*) > 1) AS t`.execute(db)
-      const waiting = await db.selectFrom('grab_requests').select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('offer_id', '=', offerId).where('state', '=', 'waiting').executeTakeFirstOrThrow()
-
-      expect(lost).toBe(0)
-      expect(Number(waiting.n)).toBe(0)
-      expect(outcomes.filter((o) => o === 'granted')).toHaveLength(totalSlots)
-      expect(perSlot.map((s) => Number(s.orders))).toEqual(perSlot.map((s) => Number(s.total)))
-      expect(perSlot.every((s) => Number(s.remaining) === 0)).toBe(true)
-      expect(Number(twice.rows[0]?.n)).toBe(0)
+      await expectSoundFlood(db, offerId, outcomes, lost)
     } finally {
       a.child.kill('SIGKILL')
       b.child.kill('SIGTERM')
@@ -190,6 +173,30 @@ describe.skipIf(testDatabaseUrl === '')('the grab queue with two service process
     }
   })
 })
+
+/**
+ * What a finished flood must leave, judged by the database: nothing lost or still waiting, grants equal to
+ * the slots, every slot's orders its total, none left over, nobody granted twice.
+ */
+async function expectSoundFlood(db: DatabaseHandle['db'], offerId: number, outcomes: string[], lost: number) {
+  const perSlot = (
+    await sql<{ total: number; remaining: number; orders: number }>`
+      SELECT s.total, s.remaining,
+             (SELECT COUNT(*) FROM user_orders o WHERE o.offer_id = s.offer_id AND o.pool = s.pool AND o.level = s.level) AS orders
+      FROM offer_slots s WHERE s.offer_id = ${offerId}`.execute(db)
+  ).rows
+  const twice = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM (SELECT user_id FROM user_orders WHERE offer_id = ${offerId}
+    GROUP BY user_id HAVING COUNT(*) > 1) AS t`.execute(db)
+  const waiting = await db.selectFrom('grab_requests').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('offer_id', '=', offerId).where('state', '=', 'waiting').executeTakeFirstOrThrow()
+
+  expect(lost).toBe(0)
+  expect(Number(waiting.n)).toBe(0)
+  expect(outcomes.filter((o) => o === 'granted')).toHaveLength(SLOTS.reduce((n, s) => n + s.total, 0))
+  expect(perSlot.map((s) => Number(s.orders))).toEqual(perSlot.map((s) => Number(s.total)))
+  expect(perSlot.every((s) => Number(s.remaining) === 0)).toBe(true)
+  expect(Number(twice.rows[0]?.n)).toBe(0)
+}
 
 /** Offer, users and tokens of a flood, on the handle's database. */
 async function floodSetup(db: DatabaseHandle['db'], tag: number) {
@@ -270,23 +277,7 @@ describe.skipIf(testDatabaseUrl !== '')('the grab queue on an embedded database,
 
       const after = await openDatabase({ file })
       try {
-        const db = after.db
-        const perSlot = (
-          await sql<{ total: number; remaining: number; orders: number }>`
-            SELECT s.total, s.remaining,
-                   (SELECT COUNT(*) FROM user_orders o WHERE o.offer_id = s.offer_id AND o.pool = s.pool AND o.level = s.level) AS orders
-            FROM offer_slots s WHERE s.offer_id = ${offerId}`.execute(db)
-        ).rows
-        const twice = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM (SELECT user_id FROM user_orders WHERE offer_id = ${offerId}
-          GROUP BY user_id HAVING COUNT(*) > 1) AS t`.execute(db)
-        const waiting = await db.selectFrom('grab_requests').select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('offer_id', '=', offerId).where('state', '=', 'waiting').executeTakeFirstOrThrow()
-        expect(lost).toBe(0)
-        expect(Number(waiting.n)).toBe(0)
-        expect(outcomes.filter((o) => o === 'granted')).toHaveLength(SLOTS.reduce((n, s) => n + s.total, 0))
-        expect(perSlot.map((s) => Number(s.orders))).toEqual(perSlot.map((s) => Number(s.total)))
-        expect(perSlot.every((s) => Number(s.remaining) === 0)).toBe(true)
-        expect(Number(twice.rows[0]?.n)).toBe(0)
+        await expectSoundFlood(after.db, offerId, outcomes, lost)
       } finally {
         await after.close()
       }
