@@ -37,8 +37,7 @@ try {
   // User i goes for target i mod 3 and pushes again and again while the flood lasts. The warm-up is
   // part of the flood: its pushes already queue.
   const paths = GRAB_SLOTS.map((s) => `/flServer/app/pushQueue?orderId=${offerId}&type=${encodeURIComponent(s.type)}&pzStr=${s.level}`)
-  const per = (i: number) => paths[i % paths.length]!
-  const push = await measure({ port: service.port, path: per(0), connections: CONNECTIONS, seconds: SECONDS, tokens, pathOf: per })
+  const push = await measure({ port: service.port, path: paths[0]!, connections: CONNECTIONS, seconds: SECONDS, tokens, paths })
 
   const settleBy = Date.now() + SETTLE_MS
   let tally = await service.ask<{ tally: Tally }>({ ask: 'tally', offerId }).then((m) => m.tally)

@@ -56,6 +56,11 @@ export interface LoadResult {
   non2xx: number
 }
 
+// autocannon in one thread is the limit near 12,000 req/s on some machines, below a bare route's
+// capacity; two load threads measure the target instead of the client (BENCH_LOAD_THREADS sets how many).
+const LOAD_THREADS = Math.max(1, Math.floor(Number(process.env.BENCH_LOAD_THREADS ?? 2)))
+const varyRequestFile = fileURLToPath(new URL('./varyRequest.cjs', import.meta.url))
+
 /** Drives one address for a bounded time (always 127.0.0.1) and answers the throughput and latency. */
 export async function drive(options: {
   port: number
@@ -65,38 +70,45 @@ export async function drive(options: {
   seconds: number
   bodies?: string[]
   tokens?: string[]
-  /** The path of the i-th request, where it varies. */
-  pathOf?: (i: number) => string
+  /** Paths the requests take in turn, where the path varies. */
+  paths?: string[]
 }): Promise<LoadResult> {
-  let next = 0
-  const { bodies, tokens, pathOf } = options
-  const result = await autocannon({
-    url: `http://127.0.0.1:${options.port}`,
-    connections: options.connections,
-    duration: options.seconds,
-    timeout: 10,
-    requests: [
-      {
-        method: options.method ?? 'GET',
-        path: options.path,
-        headers: bodies ? { 'content-type': 'application/json' } : {},
-        setupRequest(req) {
-          const i = next++
-          const out = { ...req }
-          if (bodies) out.body = bodies[i % bodies.length]
-          if (pathOf) out.path = pathOf(i)
-          if (tokens) out.headers = { ...req.headers, token: tokens[i % tokens.length]! }
-          return out
+  const { bodies, tokens, paths } = options
+  const varies = Boolean(bodies || tokens || paths)
+  const planDir = varies ? fs.mkdtempSync(path.join(os.tmpdir(), 'fendaro-bench-plan-')) : undefined
+  if (planDir) {
+    const planFile = path.join(planDir, 'plan.json')
+    fs.writeFileSync(planFile, JSON.stringify({ bodies, tokens, paths }))
+    // Worker threads copy the environment when they start, so the plan's name reaches them this way.
+    process.env.BENCH_LOAD_PLAN = planFile
+  }
+  const threads = Math.min(LOAD_THREADS, options.connections)
+  try {
+    const result = await autocannon({
+      url: `http://127.0.0.1:${options.port}`,
+      connections: options.connections,
+      duration: options.seconds,
+      timeout: 10,
+      // Always in worker threads, so that one load thread works the same way as several.
+      workers: threads,
+      requests: [
+        {
+          method: options.method ?? 'GET',
+          path: options.path,
+          headers: bodies ? { 'content-type': 'application/json' } : {},
+          ...(varies ? { setupRequest: varyRequestFile } : {}),
         },
-      },
-    ],
-  })
-  return {
-    perSecond: result.requests.average,
-    p99: result.latency.p99,
-    requests: result.requests.total,
-    errors: result.errors + result.timeouts,
-    non2xx: result.non2xx,
+      ],
+    } as autocannon.Options)
+    return {
+      perSecond: result.requests.average,
+      p99: result.latency.p99,
+      requests: result.requests.total,
+      errors: result.errors + result.timeouts,
+      non2xx: result.non2xx,
+    }
+  } finally {
+    if (planDir) fs.rmSync(planDir, { recursive: true, force: true })
   }
 }
 
