@@ -1,6 +1,7 @@
 // Gives each request of a load its body, path and token, in autocannon's worker threads too (which
 // can only load a module by path). The plan is a JSON file named by BENCH_LOAD_PLAN.
 'use strict'
+/* eslint-disable @typescript-eslint/no-require-imports -- autocannon's worker threads load this file with require() */
 const fs = require('node:fs')
 const { threadId } = require('node:worker_threads')
 
