@@ -1,7 +1,6 @@
-import { sql } from 'kysely'
 import type { Db } from './index.js'
 import { heldVipId } from './membership.js'
-import { moveOrder, type OrderMove } from './userOrders.js'
+import { moveOrder, returnSlot, type OrderMove } from './userOrders.js'
 
 /** Second-level tabs of the order list: the states each group holds. */
 export const STATE_GROUPS: Readonly<Record<number, readonly number[]>> = {
@@ -45,17 +44,6 @@ export async function isMember(db: Db, userId: number, nowMs: number): Promise<b
   const row = await db.selectFrom('users').select(['vip_id', 'vip_expire_time']).where('id', '=', userId).executeTakeFirst()
   // The end is stored in China time; the wallet's rule reads it so, whatever the process's time zone.
   return !!row && row.vip_id > 0 && heldVipId(row.vip_id, row.vip_expire_time, nowMs) > 0
-}
-
-/** Puts a slot back into its pool, never above the pool's total. */
-export async function returnSlot(db: Db, order: { offer_id: number; pool: string; level: number }): Promise<void> {
-  await db
-    .updateTable('offer_slots')
-    .set({ remaining: sql<number>`CASE WHEN remaining < total THEN remaining + 1 ELSE total END` })
-    .where('offer_id', '=', order.offer_id)
-    .where('pool', '=', order.pool)
-    .where('level', '=', order.level)
-    .execute()
 }
 
 export type MoveOutcome = 'moved' | 'missing' | 'state'

@@ -141,6 +141,17 @@ export function* anyOverdue(db: Db, nowMs: number): Steps<boolean> {
   return row !== undefined
 }
 
+/** Puts a slot back into its pool, never above the pool's total. */
+export async function returnSlot(db: Db, order: { offer_id: number; pool: string; level: number }): Promise<void> {
+  await db
+    .updateTable('offer_slots')
+    .set({ remaining: sql<number>`CASE WHEN remaining < total THEN remaining + 1 ELSE total END` })
+    .where('offer_id', '=', order.offer_id)
+    .where('pool', '=', order.pool)
+    .where('level', '=', order.level)
+    .execute()
+}
+
 /** What a lapse writes, per state whose deadline passed. */
 const LAPSE_TITLES: Record<number, string> = {
   0: '超时未付款，订单失效',
@@ -176,15 +187,7 @@ export async function lapseOverdueOrders(db: Db, nowMs: number): Promise<number>
         nowMs,
         set: { zf_time: r.deadline_at, deadline_at: '' },
       })
-      if (done) {
-        await trx
-          .updateTable('offer_slots')
-          .set({ remaining: sql<number>`CASE WHEN remaining < total THEN remaining + 1 ELSE total END` })
-          .where('offer_id', '=', r.offer_id)
-          .where('pool', '=', r.pool)
-          .where('level', '=', r.level)
-          .execute()
-      }
+      if (done) await returnSlot(trx, r)
       return done
     })
     if (moved) lapsed += 1
