@@ -9,11 +9,11 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { drive, type LoadResult } from './lib/load.js'
+import { freePort } from '../test/freePort.js'
 
 // Relative to where npm was started, not to this workspace.
 const dirs = process.argv.slice(2).map((d) => path.resolve(process.env.INIT_CWD ?? process.cwd(), d))
@@ -25,16 +25,6 @@ const SECONDS = Math.min(60, Math.max(1, Number(process.env.COMPARE_SECONDS ?? 5
 const ROUNDS = Math.min(5, Math.max(1, Number(process.env.COMPARE_ROUNDS ?? 2)))
 const USERS = Math.min(10_000, Math.max(1, Number(process.env.COMPARE_USERS ?? 1000)))
 const place = { lng: 120.1551, lat: 30.2741 }
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-    s.on('error', reject)
-  })
-}
 
 interface Running {
   port: number

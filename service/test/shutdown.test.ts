@@ -2,7 +2,6 @@
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -11,6 +10,7 @@ import { openDatabase } from '../src/db/index.js'
 import { buildTestApp, signInUser } from './helpers.js'
 import { issueToken } from '../src/db/users.js'
 import { insertOffer } from './fixtures/offers.js'
+import { freePort } from './freePort.js'
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fendaro-shutdown-'))
@@ -19,17 +19,6 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 const USERS = 1500
 const DRAIN_MS = 1000
 const GRACE_MS = 8000
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.on('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo
-      server.close(() => resolve(port))
-    })
-  })
-}
 
 interface Answer {
   status: number

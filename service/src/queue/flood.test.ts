@@ -1,7 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
@@ -10,6 +9,7 @@ import { openDatabase, type DatabaseHandle } from '../db/index.js'
 import { issueToken } from '../db/users.js'
 import { serviceRoot } from '../settings.js'
 import { freshPostgres, testDatabaseUrl } from '../../test/helpers.js'
+import { freePort } from '../../test/freePort.js'
 
 // Two service processes on one PostgreSQL database, one offer flooded through both of them; and one
 // process on an embedded database killed mid-flood and started again on the same file.
@@ -20,16 +20,6 @@ const SLOTS = [
   { pool: 'elm', level: 3, total: 6, type: '饿了么' },
 ] as const
 const USERS = 240
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-    s.on('error', reject)
-  })
-}
 
 interface Service {
   port: number
