@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import path from 'node:path'
-import { runningMeituanOffer, screenOf, screenshot, screenshotDir, signedInPhone, useStack, waitForRoute, withServiceDb } from './harness'
+import { grabFirstMeituanLevel, runningMeituanOffer, screenOf, screenshot, screenshotDir, signedInPhone, useStack, waitForRoute, withServiceDb } from './harness'
 
 const DETAIL = '/pagesB/pages/home/business/index'
 const detail = (page: Page) => page.locator(screenOf(DETAIL))
@@ -78,14 +78,8 @@ describe('the task detail as a user meets it, in Chromium against the real servi
       await route.continue()
     })
     await openDetail(page, open, offer.id)
-    await detail(page).locator('[data-test="bar-button"]', { hasText: '抢美团霸王餐' }).click()
-    const sheet = page.locator('[data-test="review-sheet"]')
-    await sheet.locator('[data-test="sheet-option"]').first().waitFor()
-    await sheet.getByText('提交', { exact: true }).click()
+    await grabFirstMeituanLevel(page, detail(page))
     const popup = page.locator('[data-test="deposit-popup"]')
-    await popup.locator('[data-test="popup-grab"]').click()
-    await page.getByText('确定要抢单吗?', { exact: true }).waitFor()
-    await page.getByRole('button', { name: '确定' }).click()
 
     const sign = popup.locator('[data-test="grab-queueing"]')
     await sign.waitFor({ state: 'visible' })

@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, expect, onTestFailed } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import {
   PHONE_CONTEXT,
   appDir,
@@ -278,7 +278,6 @@ export const DEMO_PLACE = { latitude: '30.2741', longitude: '120.1551', name: '�
 /** Keeps the home tab's daily pop-up away for a signed-in user (shown only while `timestamp` has passed). */
 export const NO_POPUP_UNTIL = () => Date.now() + 7 * 24 * 3600 * 1000
 
-/** The element a screen is drawn in, by its address ("/pages/home/index" or "pages/home/index"). */
 /**
  * Opens the running service's database for a journey that must shape the demo data first (a few shops
  * renamed, an offer switched off), runs `change` on it and closes it again.
@@ -296,6 +295,7 @@ export function withServiceDb<T>(stack: Stack, change: (db: Database.Database) =
   }
 }
 
+/** The element a screen is drawn in, by its address ("/pages/home/index" or "pages/home/index"). */
 export const screenOf = (route: string) => `[data-screen="${route.replace(/^\//, '')}"]`
 
 /**
@@ -337,4 +337,29 @@ export async function runningMeituanOffer(service: RunningService): Promise<List
   const offer = records.find((r) => r.categoryId === 1 && Number(r.mtStatus) === 1 && Number(r.mtSyNum) > 0 && running(r))
   if (!offer) throw new Error(`no running Meituan offer on the first home page: ${JSON.stringify(records.map((r) => r.shopName))}`)
   return offer
+}
+
+/**
+ * On an open task detail (`detail`, its screen): "抢美团霸王餐", the sheet's first level, "提交", "抢名额" in
+ * the deposit pop-up, and "确定" to the question that follows. What the grab leads to is the caller's.
+ */
+export async function grabFirstMeituanLevel(page: Page, detail: Locator): Promise<void> {
+  await detail.locator('[data-test="bar-button"]', { hasText: '抢美团霸王餐' }).click()
+  const sheet = page.locator('[data-test="review-sheet"]')
+  await sheet.locator('[data-test="sheet-option"]').first().waitFor()
+  await sheet.getByText('提交', { exact: true }).click()
+  await page.locator('[data-test="deposit-popup"] [data-test="popup-grab"]').click()
+  await page.getByText('确定要抢单吗?', { exact: true }).waitFor()
+  await page.getByRole('button', { name: '确定' }).click()
+}
+
+/** The service's staff console in a desktop-sized context, signed in with the admin token. */
+export async function consoleSignIn(stack: Stack): Promise<Page> {
+  const context = await stack.browser.newContext({ viewport: { width: 1280, height: 800 }, baseURL: stack.service.url })
+  const page = await context.newPage()
+  await page.goto(`${stack.service.url}/admin/`)
+  await page.locator('#token').fill(stack.service.adminToken)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.locator('[data-section="audits"]').waitFor()
+  return page
 }

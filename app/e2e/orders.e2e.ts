@@ -3,6 +3,8 @@ import type { Page } from 'playwright-core'
 import {
   DEMO_PLACE,
   api,
+  consoleSignIn,
+  grabFirstMeituanLevel,
   runningMeituanOffer,
   screenOf,
   screenshot,
@@ -13,7 +15,6 @@ import {
   waitForRoute,
   waitForToast,
   withServiceDb,
-  type Stack,
 } from './harness'
 
 const ORDERS = '/pages/order/index'
@@ -27,15 +28,7 @@ const upload = (page: Page) => page.locator(screenOf(UPLOAD))
 async function grab(page: Page, open: (hash: string) => Promise<void>, offerId: number): Promise<void> {
   await open(`#${DETAIL}?index=${offerId}`)
   await waitForRoute(page, `${DETAIL}?index=${offerId}`)
-  const detail = page.locator(screenOf(DETAIL))
-  await detail.locator('[data-test="bar-button"]', { hasText: '抢美团霸王餐' }).click()
-  const sheet = page.locator('[data-test="review-sheet"]')
-  await sheet.locator('[data-test="sheet-option"]').first().waitFor()
-  await sheet.getByText('提交', { exact: true }).click()
-  const popup = page.locator('[data-test="deposit-popup"]')
-  await popup.locator('[data-test="popup-grab"]').click()
-  await page.getByText('确定要抢单吗?', { exact: true }).waitFor()
-  await page.getByRole('button', { name: '确定' }).click()
+  await grabFirstMeituanLevel(page, page.locator(screenOf(DETAIL)))
   await waitForRoute(page, '/pagesB/over/over')
 }
 
@@ -45,16 +38,6 @@ async function pickPictures(page: Page, trigger: () => Promise<void>, names: str
   const chooser = page.waitForEvent('filechooser')
   await trigger()
   await (await chooser).setFiles(names.map((name) => ({ name, mimeType: 'image/png', buffer: shot })))
-}
-
-async function consoleSignIn(stack: Stack): Promise<Page> {
-  const context = await stack.browser.newContext({ viewport: { width: 1280, height: 800 }, baseURL: stack.service.url })
-  const page = await context.newPage()
-  await page.goto(`${stack.service.url}/admin/`)
-  await page.locator('#token').fill(stack.service.adminToken)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.locator('[data-section="audits"]').waitFor()
-  return page
 }
 
 describe('the road of one free meal in Chromium against the real service', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { readStorage, screenOf, screenshot, signedInPhone, useStack, waitForRoute, waitForToast, withServiceDb, type Stack } from './harness'
+import { consoleSignIn, readStorage, screenOf, screenshot, signedInPhone, useStack, waitForRoute, waitForToast, withServiceDb, type Stack } from './harness'
 
 const MY = '/pages/my/index'
 const PHONE = '13700147001'
@@ -29,16 +29,6 @@ function proofWaiting(stack: Stack, phone: string, cents: number): string {
       return offer.name
     })(),
   )
-}
-
-async function consoleSignIn(stack: Stack): Promise<Page> {
-  const context = await stack.browser.newContext({ viewport: { width: 1280, height: 800 }, baseURL: stack.service.url })
-  const page = await context.newPage()
-  await page.goto(`${stack.service.url}/admin/`)
-  await page.locator('#token').fill(stack.service.adminToken)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.locator('[data-section="audits"]').waitFor()
-  return page
 }
 
 const onScreen = (page: Page, route: string) => page.locator(screenOf(route))
