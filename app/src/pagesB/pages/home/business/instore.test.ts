@@ -186,6 +186,22 @@ describe('in-store detail', () => {
     expect(h.files.opened).toEqual([{ path: 'blob:fake/doc.pdf', fileType: 'pdf', showMenu: true }])
   })
 
+  it('in the phone shells opens the statement on the app\'s own document screen, which has a viewer', async () => {
+    const shell = window as unknown as { Capacitor?: unknown }
+    shell.Capacitor = { isNativePlatform: () => true }
+    try {
+      const h = await open()
+      await h.tap('[data-test="agreement"]')
+      await h.settle()
+      expect(h.top.path).toBe('pagesB/pages/home/business/xieyi')
+      expect(h.files.downloads).toEqual([])
+      expect(h.find('[data-test="statement"]').exists()).toBe(true)
+      expect(h.service.sent('/app/getKeys').map((r) => (r.body as string[])[0])).toContain('平台声明协议链接')
+    } finally {
+      delete shell.Capacitor
+    }
+  })
+
   it('opens no document when the download fails', async () => {
     const h = await open({ download: { status: 404, path: '' } })
     await h.tap('[data-test="agreement"]')

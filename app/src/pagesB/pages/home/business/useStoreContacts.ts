@@ -1,10 +1,14 @@
 import type { Ref } from 'vue'
+import { navigateTo } from '@/framework'
+import { isNativeShell } from '@/platform'
 import { browser } from '@/platform/browser'
 import { dialler } from '@/platform/dialler'
 import { files } from '@/platform/files'
 import { position } from '@/platform/position'
 import { assetUrl, config, fetchSwitch } from '@/tools'
 import type { InstoreOffer } from './instoreOffer'
+
+const STATEMENT_SCREEN = '/pagesB/pages/home/business/xieyi'
 
 /** The ways out of the in-store detail: the store's phone and map, the service chat, the statement document. */
 export function useStoreContacts(list: Ref<InstoreOffer>) {
@@ -23,8 +27,15 @@ export function useStoreContacts(list: Ref<InstoreOffer>) {
     browser.open({ url: config.serviceChatUrl }).catch((error: unknown) => console.warn('chat link failed', error))
   }
 
-  /** "《Fendaro用户协议》": the statement document, downloaded and opened as a PDF. */
+  /**
+   * "《Fendaro用户协议》": the statement document, downloaded and opened as a PDF. The phone shells
+   * have no viewer for a downloaded file, so there the app's own document screen shows it.
+   */
   function agreement(): void {
+    if (isNativeShell()) {
+      void navigateTo({ url: STATEMENT_SCREEN })
+      return
+    }
     void fetchSwitch('平台声明协议链接', async (record) => {
       const url = assetUrl(record.value)
       if (!url) return
