@@ -12,4 +12,6 @@ export const CODE = {
   signIn: 401,
   /** A failure whose `msg` is for the user. */
   failure: 500,
+  /** What was asked for is not there (an offer taken down); the screen says so itself, the client shows nothing. */
+  missing: 404,
 } as const

@@ -89,6 +89,15 @@ function interpret<T>(result: HttpResult): Envelope<T> | null {
   return envelope
 }
 
+/**
+ * True when the client itself has already told the user about this outcome of a settled call: no
+ * reply at all (null), or a `code` 500 whose `msg` it showed. A screen then adds no words of its own.
+ */
+export function clientSpoke(envelope: Envelope<unknown> | null): boolean {
+  if (envelope === null) return true
+  return Number(envelope.code) === CODE.failure && typeof envelope.msg === 'string' && envelope.msg !== ''
+}
+
 async function settle<T>(method: 'GET' | 'POST', options: AjaxOptions): Promise<Envelope<T> | null> {
   const token = host.token()
   const base = config.base_url

@@ -1,6 +1,6 @@
 // The tools layer: service client, remote switches, settings, storage keys, filters, endpoints.
 // It imports only platform/ and the contract; the sign-in lives in domain/session.
-export { ajax, configureAjaxHost, directGet, AjaxConfigError, TEXT_NETWORK } from './ajax'
+export { ajax, clientSpoke, configureAjaxHost, directGet, AjaxConfigError, TEXT_NETWORK } from './ajax'
 export type { Envelope, AjaxOptions, AjaxHost } from './ajax'
 export { getKeys, fetchSwitch, firstSwitch, isHidden } from './keys'
 export type { SwitchName, SwitchRecord } from './keys'

@@ -118,8 +118,8 @@ describe('/app/getOrderDetail', () => {
     expect(body).toMatchObject({ code: 500, msg: expect.stringContaining('参数错误') })
   })
 
-  it('answers an unknown offer with a clear error', async () => {
-    expect(await call('/app/getOrderDetail', { orderId: 424242 })).toMatchObject({ code: 500, msg: '活动不存在' })
+  it('answers an unknown offer with its own code, so the client adds no toast to the screen\'s gone state', async () => {
+    expect(await call('/app/getOrderDetail', { orderId: 424242 })).toMatchObject({ code: 404, msg: '活动不存在' })
   })
 })
 

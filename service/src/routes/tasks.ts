@@ -28,7 +28,8 @@ export default async function tasks(app: FastifyInstance): Promise<void> {
     // Overdue orders end first, so the counters and myOrder read what still holds.
     if (await runSteps(db, () => anyOverdue(db, now))) await lapseOverdueOrders(db, now)
     const detail = await offerDetail(id)
-    if (!detail) return fail(GRAB_TEXT.noOffer)
+    // Not a failure of the service: the detail screens show their own gone state for it.
+    if (!detail) return fail(GRAB_TEXT.noOffer, CODE.missing)
     const held = req.userId === null ? [] : await heldOrdersOnOffer(db, req.userId, id, now)
     return ok(shopOrderRecord(detail, now), { myOrder: held.map((row) => userOrderRecord(row, detail, now)) })
   })

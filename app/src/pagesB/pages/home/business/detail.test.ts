@@ -44,11 +44,13 @@ describe('task detail: load', () => {
     expect(h.findAll('.slide').map((w) => w.attributes('src'))).toEqual([`${origin}/s1.svg`, `${origin}/s2.svg`])
   })
 
+  // The user is told once: by the screen's own line, or by the service client's toast, never both.
   it.each([
-    ['a refused offer', fail(500, '商品不存在'), false],
-    ['no offer in the reply', ok(null), false],
-    ['no reply', null, true],
-  ])('%s: "活动不存在或已下架" with a way back, and no bottom bar', async (_name, reply, offline) => {
+    ['an offer the service does not have', fail(404, '活动不存在'), false, [], true],
+    ['no offer in the reply', ok(null), false, [], true],
+    ['a server failure', fail(500, '商品不存在'), false, ['商品不存在'], false],
+    ['no reply', null, true, ['抱歉，网络连接异常，请稍候重试~'], false],
+  ])('%s: the gone state with a way back, no bottom bar, one message', async (_name, reply, offline, toasts, line) => {
     const h = await mountScreen(DETAIL, { index: '99' }, {
       storage: { token: 't' },
       under: ['/pages/order/index'],
@@ -59,7 +61,9 @@ describe('task detail: load', () => {
       },
     })
     await h.settle()
-    expect(h.find('[data-test="gone"]').text()).toContain('活动不存在或已下架')
+    expect(h.toasts).toEqual(toasts)
+    expect(h.find('[data-test="gone"]').exists()).toBe(true)
+    expect(h.find('[data-test="gone"]').text().includes('活动不存在或已下架')).toBe(line)
     expect(h.find('[data-test="bottom-bar"]').exists()).toBe(false)
     expect(h.find('[data-test="kefu"]').exists()).toBe(false)
     expect(h.text()).not.toContain('营业:')

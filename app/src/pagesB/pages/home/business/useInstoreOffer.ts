@@ -1,6 +1,10 @@
 import { computed, ref } from 'vue'
-import { biliInStore, settledApi } from '@/tools'
+import { biliInStore, clientSpoke, settledApi } from '@/tools'
 import { emptyOffer, takeOffer, timeParts, type InstoreOffer, type TimeData } from './instoreOffer'
+
+
+/** What a detail screen says when its offer is not there. */
+const GONE_TEXT = '活动不存在或已下架'
 
 /** The in-store offer (`list`), its sold share and its running count-down (`timeData`). */
 export function useInstoreOffer() {
@@ -8,6 +12,8 @@ export function useInstoreOffer() {
   const timeData = ref<TimeData>({ days: 0, hours: 0, minutes: 0, seconds: 0 })
   /** `gone`: the offer does not exist or could not be loaded; the screen says so instead of an empty page. */
   const state = ref<'loading' | 'ready' | 'gone'>('loading')
+  /** The gone state's line; empty when the service client has already said why nothing came. */
+  const goneText = ref(GONE_TEXT)
 
   const sold = computed(() => biliInStore(list.value.totalNum, list.value.syNum))
 
@@ -15,6 +21,7 @@ export function useInstoreOffer() {
   function load(orderId: string): void {
     void settledApi.tasks.getOrderDetail({ orderId }).then((res) => {
       if (res === null || res.code !== 0 || typeof res.data !== 'object' || res.data === null) {
+        if (clientSpoke(res)) goneText.value = ''
         state.value = 'gone'
         return
       }
@@ -28,5 +35,5 @@ export function useInstoreOffer() {
     timeData.value = { days: current.days, hours: current.hours, minutes: current.minutes, seconds: current.seconds }
   }
 
-  return { list, state, timeData, sold, load, onCountDown }
+  return { list, state, goneText, timeData, sold, load, onCountDown }
 }
