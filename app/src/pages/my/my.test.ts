@@ -123,6 +123,22 @@ describe('member centre', () => {
     expect(h.find('[data-test="name"]').text()).toBe('新名')
   })
 
+  it.each([
+    ['signed in: neither 未登录 nor the authorization', { token: 't' }, '', false],
+    ['signed out: 未登录 and the authorization', {}, '未登录', true],
+  ])('with no record come yet, %s; pull-down brings the record', async (_name, storage, name, authorize) => {
+    const h = await mount({ storage, service: (s) => s.offline('/app/userInfo') })
+    await h.settle()
+    expect(h.toasts).toContain('抱歉，网络连接异常，请稍候重试~')
+    expect(h.find('[data-test="name"]').text()).toBe(name)
+    expect(h.find('[data-test="authorize"]').exists()).toBe(authorize)
+    h.service.on('/app/userInfo', ok(USER))
+    await h.pullDown()
+    await h.settle()
+    expect(h.find('[data-test="name"]').text()).toBe('阿花')
+    expect(h.find('[data-test="authorize"]').exists()).toBe(false)
+  })
+
   it('a failed record fetch shows its message and keeps the record', async () => {
     const h = await mount()
     h.service.on('/app/userInfo', fail(7, '稍后再试'))
