@@ -19,6 +19,8 @@ describe('gone things', () => {
     await page.goto(`${stack().service.url}/#${INSTORE}?index=${missing}`)
     const screen = page.locator(screenOf(INSTORE))
     await screen.getByText('活动不存在或已下架', { exact: true }).waitFor()
+    // Said once: the service client adds no toast of its own over the screen's line.
+    expect(await page.getByText('活动不存在', { exact: true }).count()).toBe(0)
     expect(await screen.getByText('立即购买').count()).toBe(0)
     expect(await screen.getByText('客服', { exact: true }).count()).toBe(0)
     expect(await screen.textContent()).not.toContain('￥')
