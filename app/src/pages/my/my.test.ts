@@ -1,22 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { mountScreen, type MountOptions } from '@/testing/harness'
-import { fail, ok, type FakeService } from '@/testing/service'
+import { mountScreen } from '@/testing/harness'
+import { fail, ok } from '@/testing/service'
+import { mountMemberScreen, type MemberMount } from './member.fixtures'
 
 const MY = '/pages/my/index'
 const USER = { id: 7, phone: '13912345678', nickName: '阿花', openId: 'o-1', vipId: -1, fxBalance: 12.5, tgBalance: 0, runIng: 2 }
 
-function mount(options: MountOptions & { user?: Record<string, unknown>; showHide?: string } = {}) {
-  const { user = USER, showHide = '', ...rest } = options
-  return mountScreen(MY, {}, {
-    storage: { token: 't' },
-    ...rest,
-    service: (s: FakeService) => {
-      s.on('/app/getKeys', ok(null, { setEntity: [{ value: showHide, comment: '' }] }))
-      s.on('/app/userInfo', ok(user))
-      rest.service?.(s)
-    },
-  })
-}
+const mount = (options: MemberMount = {}) => mountMemberScreen(MY, USER, options)
 
 describe('member centre', () => {
   it('shows the record: name, balances (absent and zero as 0), counts and the services', async () => {

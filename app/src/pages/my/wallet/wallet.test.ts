@@ -1,23 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { mountScreen, type MountOptions } from '@/testing/harness'
-import { fail, ok, type FakeService, type RecordedRequest } from '@/testing/service'
+import { mountScreen } from '@/testing/harness'
+import { fail, ok, type RecordedRequest } from '@/testing/service'
 import { numbered } from '@/testing/offers'
+import { mountMemberScreen, type MemberMount } from '../member.fixtures'
 
 const BOUND = { id: 7, openId: 'o-1', aliName: '张三', aliAccount: 'zs@example.com', tgBalance: 12.5, fxBalance: 3.456 }
 
-function screen(path: string, options: MountOptions & { user?: Record<string, unknown>; showHide?: string } = {}) {
-  const { user = BOUND, showHide = '', ...rest } = options
-  return mountScreen(path, {}, {
-    under: ['/pages/my/index'],
-    storage: { token: 't' },
-    ...rest,
-    service: (s: FakeService) => {
-      s.on('/app/getKeys', ok(null, { setEntity: [{ value: showHide, comment: '' }] }))
-      s.on('/app/userInfo', ok(user))
-      rest.service?.(s)
-    },
-  })
-}
+const screen = (path: string, options: MemberMount = {}) => mountMemberScreen(path, BOUND, { under: ['/pages/my/index'], ...options })
 
 describe('wallet', () => {
   it.each([
