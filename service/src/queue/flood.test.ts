@@ -99,22 +99,7 @@ describe.skipIf(testDatabaseUrl === '')('the grab queue with two service process
     ['one killed with SIGKILL mid-flood', true],
   ])('grants exactly the slots, nobody twice, every request settled (%s)', { timeout: 120_000 }, async (_label, kill) => {
     const db = handle.db
-    const { id: shopId } = await db.insertInto('shops').values({ name: kill ? '双进程小馆乙' : '双进程小馆甲' }).returning('id').executeTakeFirstOrThrow()
-    const { id: offerId } = await db
-      .insertInto('offers')
-      .values({ shop_id: shopId, category_id: 1, sub_category_id: null, mt_status: 1, elm_status: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await db
-      .insertInto('offer_slots')
-      .values(SLOTS.map((s) => ({ offer_id: offerId, pool: s.pool, level: s.level, total: s.total, remaining: s.total })))
-      .execute()
-    const users = await db
-      .insertInto('users')
-      .values(Array.from({ length: USERS }, (_, i) => ({ phone: `15${kill ? 1 : 2}${String(i).padStart(8, '0')}` })))
-      .returning('id')
-      .execute()
-    const tokens = await Promise.all(users.map((u) => issueToken(db, u.id)))
+    const { offerId, tokens } = await floodSetup(db, kill ? 1 : 2)
 
     const a = await startService(place.url)
     const b = await startService(place.url)
