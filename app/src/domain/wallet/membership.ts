@@ -32,10 +32,13 @@ const vipIdOf = (record: MemberRecord): number | null => {
   return Number.isFinite(n) ? n : null
 }
 
-/** The member centre's badge: a negative `vipId` is no membership. */
+/**
+ * The member centre's badge: a negative `vipId` is no membership. A record without one (signed
+ * out, or not come yet) is no membership either, not a member.
+ */
 export function membershipBadge(record: MemberRecord): '普通用户' | '超级会员' {
   const id = vipIdOf(record)
-  return id !== null && id < 0 ? '普通用户' : '超级会员'
+  return id !== null && id >= 0 ? '超级会员' : '普通用户'
 }
 
 /** The overview card's end date: the first 11 characters, only for a held level above 0. */

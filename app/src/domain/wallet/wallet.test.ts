@@ -70,12 +70,14 @@ describe('member centre values', () => {
     expect(shareIdOf(undefined)).toBe('')
   })
 
-  it.each([
+  it.each<[unknown, string]>([
     [-1, '普通用户'],
     [0, '超级会员'],
     [2, '超级会员'],
-  ])('vipId %i shows the badge %s', (vipId, badge) => {
-    expect(membershipBadge({ vipId })).toBe(badge)
+    [undefined, '普通用户'],
+    [null, '普通用户'],
+  ])('vipId %s shows the badge %s', (vipId, badge) => {
+    expect(membershipBadge({ vipId } as Parameters<typeof membershipBadge>[0])).toBe(badge)
   })
 })
 
