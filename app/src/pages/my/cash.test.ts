@@ -58,6 +58,19 @@ describe('Alipay binding screen', () => {
     expect(h.top.path).toBe('pages/my/bindAlipay/bindAlipay')
   })
 
+  it('a binding that got no reply frees 提交: the next tap sends again', async () => {
+    const h = await mount()
+    h.service.offline('/app/bandAli')
+    await h.tap('提交')
+    await h.flush()
+    expect(h.toasts).toEqual(['抱歉，网络连接异常，请稍候重试~'])
+    h.service.on('/app/bandAli', ok(null))
+    await h.tap('提交')
+    await h.flush()
+    expect(h.service.sent('/app/bandAli')).toHaveLength(2)
+    expect(h.toasts.at(-1)).toBe('绑定成功')
+  })
+
   it('an empty name says 请输入姓名 and sends nothing; a refusal shows its message', async () => {
     const h = await mount(fail(9, '请输入支付宝账号'))
     await h.type('[data-test="name"] input', '')

@@ -137,6 +137,31 @@ describe('withdrawal', () => {
     expect((h.find('[data-test="price"]').element as HTMLInputElement).value).toBe('0')
   })
 
+  type Screen = Awaited<ReturnType<typeof screen>>
+  it.each<[string, Record<string, unknown>, string, (h: Screen) => Promise<void>]>([
+    ['binding', {}, '/app/bandAli', async (h) => {
+      await h.type('[data-test="ali-name"]', '张三')
+      await h.type('[data-test="ali-account"]', '12345')
+      await h.tap('绑定支付宝')
+    }],
+    ['withdrawal', BOUND, '/app/userWithdrawal', async (h) => {
+      await h.type('[data-test="price"]', '100')
+      await h.tap('[data-test="tixian"]')
+      await h.tap('确认提现')
+    }],
+  ])('a %s that got no reply frees its button: the next tap sends again', async (_name, user, path, send) => {
+    const h = await screen(WITHDRAW, { user, service: (s) => s.offline(path) })
+    await send(h)
+    await h.flush()
+    expect(h.toasts).toEqual(['抱歉，网络连接异常，请稍候重试~'])
+    expect(h.wrapper.find('[data-test="confirm"]').exists()).toBe(false)
+    h.service.on(path, fail(9, '稍后再试'))
+    await send(h)
+    await h.flush()
+    expect(h.service.sent(path)).toHaveLength(2)
+    expect(h.toasts.at(-1)).toBe('稍后再试')
+  })
+
   it('"全部提现" copies the total; "修改支付宝" shows the binding form until the next fetch', async () => {
     const h = await screen(WITHDRAW)
     await h.tap('全部提现')
