@@ -76,6 +76,18 @@ describe('membership purchase', () => {
     expect(h.stack).toEqual(['/pages/my/huiyuan/yikaitong', '/pages/my/huiyuan/yikaitong'])
   })
 
+  it('a purchase that got no reply frees 立即开通: the next tap sends again', async () => {
+    const h = await mount(BUY, { service: (s) => s.offline('/wx/pay/openVip') })
+    await h.tap('[data-test="buy"]')
+    await h.flush()
+    expect(h.toasts).toEqual(['抱歉，网络连接异常，请稍候重试~'])
+    h.service.on('/wx/pay/openVip', fail(9, '余额不足'))
+    await h.tap('[data-test="buy"]')
+    await h.flush()
+    expect(h.service.sent('/wx/pay/openVip')).toHaveLength(2)
+    expect(h.toasts.at(-1)).toBe('余额不足')
+  })
+
   it('a refusal shows the message and stays; no levels means the button does nothing', async () => {
     const h = await mount(BUY, { service: (s) => s.on('/wx/pay/openVip', fail(9, '余额不足')) })
     await h.tap('[data-test="buy"]')
