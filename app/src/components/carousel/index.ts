@@ -1,0 +1,1 @@
+export { default as ShopCarousel } from './ShopCarousel.vue'
