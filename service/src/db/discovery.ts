@@ -164,7 +164,8 @@ export function* listPageSteps(db: Db, q: OfferQuery, keep?: Keeping): Steps<{ r
     else if (q.platform === 'elm') b = b.where('o.elm_status', '=', sql.lit(1))
     if (q.goodReview !== undefined) b = b.where('o.good_review', '=', good)
     // The shop filter as a subquery, so the count needs no join (every offer has exactly one shop).
-    if (q.name) b = b.where('o.shop_id', 'in', db.selectFrom('shops').select('id').where(sql<SqlBool>`name LIKE ${like} ESCAPE '\\'`))
+    // Both sides lowered: PostgreSQL's LIKE minds letter case, SQLite's does not.
+    if (q.name) b = b.where('o.shop_id', 'in', db.selectFrom('shops').select('id').where(sql<SqlBool>`lower(name) LIKE lower(${like}) ESCAPE '\\'`))
     return b
   }
   const filters = JSON.stringify(values.slice(0, 4))

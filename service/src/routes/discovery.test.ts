@@ -394,10 +394,13 @@ describe('search', () => {
     ['小馆', ['A_B小馆', 'AXB小馆']],
     ['\\', ['反斜杠\\小店']],
     [' 鲜榨 ', ['100%鲜榨果汁']],
+    // Letter case never decides, on either database.
+    ['ktv', ['声浪 KTV']],
+    ['a_b', ['A_B小馆']],
     ['   ', []],
-    ['', ['100%鲜榨果汁', '100元果汁', 'A_B小馆', 'AXB小馆', '反斜杠\\小店']],
+    ['', ['100%鲜榨果汁', '100元果汁', 'A_B小馆', 'AXB小馆', '反斜杠\\小店', '声浪 KTV']],
   ])('"%s" matches shop names literally', async (parm, names) => {
-    for (const name of ['100%鲜榨果汁', '100元果汁', 'A_B小馆', 'AXB小馆', '反斜杠\\小店']) await offer(app.db, { name })
+    for (const name of ['100%鲜榨果汁', '100元果汁', 'A_B小馆', 'AXB小馆', '反斜杠\\小店', '声浪 KTV']) await offer(app.db, { name })
     const reply = await post('indexDownData', { page: 1, type: '综合', parm })
     const found = (reply.data as { records: { shopName: string }[] }).records.map((r) => r.shopName)
     expect(found.sort()).toEqual([...names].sort())
