@@ -165,7 +165,11 @@ export function* listPageSteps(db: Db, q: OfferQuery, keep?: Keeping): Steps<{ r
     if (q.goodReview !== undefined) b = b.where('o.good_review', '=', good)
     // The shop filter as a subquery, so the count needs no join (every offer has exactly one shop).
     // Both sides lowered: PostgreSQL's LIKE minds letter case, SQLite's does not.
-    if (q.name) b = b.where('o.shop_id', 'in', db.selectFrom('shops').select('id').where(sql<SqlBool>`lower(name) LIKE lower(${like}) ESCAPE '\\'`))
+    if (q.name) {
+      const shops = db.selectFrom('shops').select('id').where(sql<SqlBool>`lower(name) LIKE lower(${like}) ESCAPE '\\'`)
+      // The search box asks for a shop or a product name: what an offer sells is its remark line.
+      b = b.where((eb) => eb.or([eb('o.shop_id', 'in', shops), sql<SqlBool>`lower(o.remark) LIKE lower(${like}) ESCAPE '\\'`]))
+    }
     return b
   }
   const filters = JSON.stringify(values.slice(0, 4))

@@ -12,6 +12,8 @@ const KM_LAT = 180 / (Math.PI * 6371.0088)
 
 interface Fx {
   name?: string
+  /** The line under the name: what the offer sells. */
+  remark?: string
   /** Kilometres north of the demo centre. */
   north?: number
   categoryId?: number
@@ -77,6 +79,7 @@ async function offer(db: Db, f: Fx = {}): Promise<number> {
       vip_fan_cents: f.vipFan ?? 850,
       start_time: '10:00',
       end_time: '21:00',
+      remark: f.remark ?? '',
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -404,6 +407,20 @@ describe('search', () => {
     const reply = await post('indexDownData', { page: 1, type: '综合', parm })
     const found = (reply.data as { records: { shopName: string }[] }).records.map((r) => r.shopName)
     expect(found.sort()).toEqual([...names].sort())
+  })
+
+  it.each([
+    ['蛋糕', ['拾光烘焙']],
+    ['烘焙', ['拾光烘焙']],
+    ['下午茶', ['湖滨咖啡馆']],
+    ['%', []],
+  ])('"%s" also finds what an offer sells, as the search box invites (shop or product name)', async (parm, names) => {
+    await offer(app.db, { name: '拾光烘焙', categoryId: 2, remark: '6 寸鲜奶蛋糕一个' })
+    await offer(app.db, { name: '湖滨咖啡馆', categoryId: 2, remark: '双人下午茶套餐 · 含两杯手冲' })
+    const reply = await post('indexDownData', { page: 1, type: '综合', parm })
+    const page = reply.data as { records: { shopName: string }[]; total: number }
+    expect(page.records.map((r) => r.shopName).sort()).toEqual([...names].sort())
+    expect(page.total).toBe(names.length)
   })
 })
 
