@@ -137,6 +137,12 @@ export function embeddedOf(db: Db): SqliteDb | undefined {
   return embedded.get(db)?.sqlite
 }
 
+/** The embedded database when nothing of Kysely's holds its connection, so steps may run on it at once. */
+export function freeEmbedded(db: Db): SqliteDb | undefined {
+  const local = embedded.get(db)
+  return local && !local.driver.busy ? local.sqlite : undefined
+}
+
 /** Runs `fn` on the embedded database with nothing of Kysely's in between; undefined when there is none. */
 export async function onEmbedded<T>(db: Db, fn: (sqlite: SqliteDb) => T): Promise<T | undefined> {
   const local = embedded.get(db)

@@ -50,4 +50,22 @@ describe('GrabQueue', () => {
     expect((await queue.push(a.userId, offerId, '美团', 3)).kind).toBe('queued')
     expect(await queue.push(b.userId, offerId, '美团', 3)).toEqual({ kind: 'refused', msg: '排队人数过多，请稍后重试' })
   })
+
+  it("waits for another caller's transaction rather than joining it: a rollback there keeps the push", async () => {
+    const { offerId } = await insertOffer(app.db, { mt: [1, 0, 0] })
+    const { userId } = await signInUser(app)
+    app.grabQueue.pause()
+    let pushed: Promise<unknown> | undefined
+    await expect(
+      app.db.transaction().execute(async (trx) => {
+        await trx.updateTable('offers').set({ current_state: '已结束' }).where('id', '=', offerId).execute()
+        pushed = Promise.resolve(app.grabQueue.push(userId, offerId, '美团', 3))
+        await new Promise((r) => setTimeout(r, 20))
+        throw new Error('rolled back')
+      }),
+    ).rejects.toThrow('rolled back')
+    // Neither the ended offer (never committed) decides the push, nor does the rollback take its request.
+    expect(await pushed).toMatchObject({ kind: 'queued' })
+    expect(await num(app, "SELECT COUNT(*) FROM grab_requests WHERE user_id = ? AND state = 'waiting'", userId)).toBe(1)
+  })
 })

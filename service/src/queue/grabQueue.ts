@@ -1,6 +1,6 @@
 import { lockKeys, type Db, type SqliteDb } from '../db/index.js'
 import { isUniqueViolation } from '../db/errors.js'
-import { embeddedOf, onEmbedded, runSteps, stepsNow, stepsOn, type Steps } from '../db/steps.js'
+import { embeddedOf, freeEmbedded, onEmbedded, runSteps, stepsNow, stepsOn, type Steps } from '../db/steps.js'
 import { tableWatch } from '../db/watch.js'
 import {
   countWaiting,
@@ -174,8 +174,27 @@ export class GrabQueue {
     return new Promise((resolve) => this.idle.push(resolve))
   }
 
-  /** Checks a grab and queues it; the slot itself is decided by the worker. */
-  async push(userId: number, offerId: number, type: string, level: ReviewLevel): Promise<PushAnswer> {
+  /**
+   * Checks a grab and queues it; the slot itself is decided by the worker. On the embedded database the
+   * answer is there at once (no promise) whenever the connection is free and nothing is overdue.
+   */
+  push(userId: number, offerId: number, type: string, level: ReviewLevel): PushAnswer | Promise<PushAnswer> {
+    const sqlite = this.facts ? freeEmbedded(this.db) : undefined
+    if (sqlite) {
+      const nowMs = this.now()
+      let answer: PushAnswer | 'lapse'
+      try {
+        answer = stepsNow(sqlite, this.pushSteps(userId, offerId, type, level, nowMs, this.waiting, false))
+      } catch (err) {
+        if (!isUniqueViolation(err)) throw err
+        answer = { kind: 'alreadyQueued' }
+      }
+      if (answer !== 'lapse') return this.pushed(answer, userId, offerId, type, level)
+    }
+    return this.pushLater(userId, offerId, type, level)
+  }
+
+  private async pushLater(userId: number, offerId: number, type: string, level: ReviewLevel): Promise<PushAnswer> {
     const nowMs = this.now()
     const waiting = this.shared ? await this.waitingNow(nowMs) : this.waiting
     let answer = await this.attempt(userId, offerId, type, level, nowMs, waiting, false)
@@ -185,6 +204,11 @@ export class GrabQueue {
       answer = await this.attempt(userId, offerId, type, level, nowMs, waiting, true)
     }
     if (answer === 'lapse') throw new Error('lapse asked for twice')
+    return this.pushed(answer, userId, offerId, type, level)
+  }
+
+  /** A queued request goes to the worker. */
+  private pushed(answer: PushAnswer, userId: number, offerId: number, type: string, level: ReviewLevel): PushAnswer {
     if (answer.kind === 'queued') {
       if (this.shared) {
         this.waitingSeen.n += 1

@@ -38,12 +38,15 @@ export type RouteReply<C extends CallDefinition> = FastifyReply<
 
 /**
  * A handler answers the call's reply, checked against its schema; a call without a reply schema
- * (a page, a redirect) sends through `reply` and returns it.
+ * (a page, a redirect) sends through `reply` and returns it. A handler whose answer is there at once may
+ * return it without a promise.
  */
 export type RouteHandler<C extends CallDefinition> = (
   req: RouteRequest<C>,
   reply: RouteReply<C>,
-) => Promise<C['reply'] extends object ? ReplyOf<C> : RouteReply<C>>
+) => RouteAnswer<C> | Promise<RouteAnswer<C>>
+
+type RouteAnswer<C extends CallDefinition> = C['reply'] extends object ? ReplyOf<C> : RouteReply<C>
 
 export interface RouteOptions {
   /** Hand a failed validation to the handler (`req.validationError`) instead of the error envelope. */
@@ -92,6 +95,6 @@ export function serve<C extends CallDefinition>(app: FastifyInstance, entry: C, 
     schema,
     ...(preHandler ? { preHandler } : {}),
     ...(options.attachValidation ? { attachValidation: true } : {}),
-    handler: handler as unknown as (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+    handler: handler as unknown as (req: FastifyRequest, reply: FastifyReply) => unknown,
   })
 }

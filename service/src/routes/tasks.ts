@@ -8,7 +8,8 @@ import { shopOrderRecord, userOrderRecord } from '../replies/userOrders.js'
 import { CODE, GRAB_TEXT, tasks as calls } from '@fendaro/contract'
 import { fail, ok } from '../lib/envelope.js'
 import { serve } from './serve.js'
-import { grabPushes } from '../lib/metrics.js'
+import { countPush } from '../lib/metrics.js'
+import type { PushAnswer } from '../queue/grabQueue.js'
 
 /** Task detail, review-level counts, the invitation figures, and the grab queue's two calls. */
 export default async function tasks(app: FastifyInstance): Promise<void> {
@@ -57,19 +58,27 @@ export default async function tasks(app: FastifyInstance): Promise<void> {
     })
   })
 
-  // The counters of the three answers, looked up once rather than by their labels at every push.
-  const pushed = {
-    queued: grabPushes.labels({ answer: 'queued' }),
-    alreadyQueued: grabPushes.labels({ answer: 'already_queued' }),
-    refused: grabPushes.labels({ answer: 'refused' }),
+  // A flooded push mostly answers one of a few fixed replies: each is made once, not per push.
+  const accepted = ok(null, { msg: GRAB_TEXT.accepted })
+  const alreadyQueued = fail(GRAB_TEXT.queued, CODE.queued)
+  const refusals = new Map<string, ReturnType<typeof fail>>()
+  const replyOf = (answer: PushAnswer) => {
+    countPush(answer.kind)
+    if (answer.kind === 'queued') return accepted
+    if (answer.kind === 'alreadyQueued') return alreadyQueued
+    let refusal = refusals.get(answer.msg)
+    if (!refusal) {
+      refusal = fail(answer.msg)
+      // The refusal texts are a fixed few; a bound all the same.
+      if (refusals.size < 64) refusals.set(answer.msg, refusal)
+    }
+    return refusal
   }
-  serve(app, calls.pushQueue, async (req) => {
+  // No promise when the queue answers at once (the embedded database, nothing overdue).
+  serve(app, calls.pushQueue, (req) => {
     const q = req.query
-    const answer = await app.grabQueue.push(req.userId as number, q.orderId, q.type ?? '', q.pzStr)
-    pushed[answer.kind].inc()
-    if (answer.kind === 'queued') return ok(null, { msg: GRAB_TEXT.accepted })
-    if (answer.kind === 'alreadyQueued') return fail(GRAB_TEXT.queued, CODE.queued)
-    return fail(answer.msg)
+    const answer = app.grabQueue.push(req.userId as number, q.orderId, q.type ?? '', q.pzStr)
+    return answer instanceof Promise ? answer.then(replyOf) : replyOf(answer)
   })
 
   serve(app, calls.getUeRes, async (req) => {
