@@ -95,12 +95,24 @@ export const httpRequests = new CountOf('fendaro_http_requests_total', 'Requests
 registry.registerMetric(httpRequests as never)
 registry.registerMetric(httpSeconds as never)
 
+// Pushes come by the thousand a second in a flood: counted in plain numbers, handed over when scraped.
+const pushCounts = { queued: 0, alreadyQueued: 0, refused: 0 }
 export const grabPushes = new Counter({
   name: 'fendaro_grab_pushes_total',
   help: 'Grab requests pushed, by answer (queued, already_queued, refused)',
   labelNames: ['answer'] as const,
   registers: [registry],
+  collect() {
+    this.reset()
+    this.inc({ answer: 'queued' }, pushCounts.queued)
+    this.inc({ answer: 'already_queued' }, pushCounts.alreadyQueued)
+    this.inc({ answer: 'refused' }, pushCounts.refused)
+  },
 })
+/** Counts one push by its answer. */
+export function countPush(answer: keyof typeof pushCounts): void {
+  pushCounts[answer]++
+}
 export const grabSettled = new Counter({
   name: 'fendaro_grab_settled_total',
   help: "Grab requests settled by this process's worker, by outcome (granted, refused)",
