@@ -79,12 +79,12 @@ describe('ajax reply rules', () => {
     ['HTTP 200, code 500', { status: 200, body: envelope(500, { msg: 'x' }) }, true, [{ title: 'x', icon: 'none', duration: 2000 }], [], true],
     ['HTTP 200, code 401', { status: 200, body: envelope(401) }, false, [{ title: '请登录后操作', icon: 'none' }], ['/pages/login/login'], false],
     ['HTTP 401', { status: 401, body: '' }, false, [{ title: '请登录后操作', icon: 'none' }], ['/pages/login/login'], true],
-    ['HTTP 502', { status: 502, body: '<html>bad gateway</html>' }, false, [{ title: '服务器更新，请稍后重试!', icon: 'none' }], [], true],
+    ['HTTP 502', { status: 502, body: '<html>bad gateway</html>' }, false, [{ title: '服务器更新，请稍后重试!', icon: 'none', duration: 2000 }], [], true],
     ['HTTP 503 with an envelope (overload)', { status: 503, body: { code: 500, msg: '服务器繁忙，请稍后重试', data: null } }, false, [{ title: '服务器繁忙，请稍后重试', icon: 'none', duration: 2000 }], [], true],
-    ['HTTP 503 without an envelope', { status: 503, body: '<html>unavailable</html>' }, false, [{ title: '服务器更新，请稍后重试!', icon: 'none' }], [], true],
-    ['HTTP 503, envelope with no text', { status: 503, body: { code: 500, msg: '', data: null } }, false, [{ title: '服务器更新，请稍后重试!', icon: 'none' }], [], true],
-    ['HTTP 200 without an envelope', { status: 200, body: '<html></html>' }, false, [{ title: '服务器更新，请稍后重试!', icon: 'none' }], [], true],
-    ['no reply', 'network' as const, false, [{ title: '抱歉，网络连接异常，请稍候重试~', icon: 'none' }], [], true],
+    ['HTTP 503 without an envelope', { status: 503, body: '<html>unavailable</html>' }, false, [{ title: '服务器更新，请稍后重试!', icon: 'none', duration: 2000 }], [], true],
+    ['HTTP 503, envelope with no text', { status: 503, body: { code: 500, msg: '', data: null } }, false, [{ title: '服务器更新，请稍后重试!', icon: 'none', duration: 2000 }], [], true],
+    ['HTTP 200 without an envelope', { status: 200, body: '<html></html>' }, false, [{ title: '服务器更新，请稍后重试!', icon: 'none', duration: 2000 }], [], true],
+    ['no reply', 'network' as const, false, [{ title: '抱歉，网络连接异常，请稍候重试~', icon: 'none', duration: 2000 }], [], true],
   ])('%s', async (_name, reply, settles, toasts, relaunches, tokenKept) => {
     fakeFetch(reply)
     const result = await outcome(ajax.get({ url: '/app/userInfo' }))
@@ -151,7 +151,7 @@ describe('ajax reply rules', () => {
     expect(aborted).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(aborted).toBe(true)
-    expect(host.toasts).toEqual([{ title: '抱歉，网络连接异常，请稍候重试~', icon: 'none' }])
+    expect(host.toasts).toEqual([{ title: '抱歉，网络连接异常，请稍候重试~', icon: 'none', duration: 2000 }])
     expect(done).toBe(false)
   })
 })

@@ -32,6 +32,8 @@ export class AjaxConfigError extends Error {
 
 export const TEXT_SERVER_UPDATE = '服务器更新，请稍后重试!'
 export const TEXT_NETWORK = '抱歉，网络连接异常，请稍候重试~'
+/** Toasts last 2000 ms; only the ended sign-in's keeps the toast's default time. */
+const TOAST_MS = 2000
 
 let host: AjaxHost = {
   showToast: (o) => console.warn('[ajax] no host configured; toast:', o.title),
@@ -61,7 +63,7 @@ function isEnvelope(body: unknown): body is Envelope {
 /** Applies the client's reply rules; null where the caller is not to see an envelope. */
 function interpret<T>(result: HttpResult): Envelope<T> | null {
   if (result.kind === 'failure') {
-    hostToast(TEXT_NETWORK)
+    hostToast(TEXT_NETWORK, TOAST_MS)
     return null
   }
   if (result.status === 401) {
@@ -71,12 +73,12 @@ function interpret<T>(result: HttpResult): Envelope<T> | null {
   if (result.status === 503 && isEnvelope(result.body) && typeof result.body.msg === 'string' && result.body.msg !== '') {
     // An overloaded service refuses with its envelope: its own words ("busy") say more than
     // the update text. The request was not run, so the caller still sees no reply.
-    hostToast(result.body.msg, 2000)
+    hostToast(result.body.msg, TOAST_MS)
     return null
   }
   if (result.status !== 200 || !isEnvelope(result.body)) {
     // A 200 without an envelope is as unusable as a failed status.
-    hostToast(TEXT_SERVER_UPDATE)
+    hostToast(TEXT_SERVER_UPDATE, TOAST_MS)
     return null
   }
   const envelope = result.body as Envelope<T>
@@ -85,7 +87,7 @@ function interpret<T>(result: HttpResult): Envelope<T> | null {
     host.signInExpired('envelope')
     return null
   }
-  if (code === CODE.failure && typeof envelope.msg === 'string' && envelope.msg !== '') hostToast(envelope.msg, 2000)
+  if (code === CODE.failure && typeof envelope.msg === 'string' && envelope.msg !== '') hostToast(envelope.msg, TOAST_MS)
   return envelope
 }
 
