@@ -116,7 +116,8 @@ export interface RecordPlace {
   current_state: string
 }
 
-function distanceFrom(origin: Origin | null, place: { lat: number; lng: number }): number {
+/** How far `place` is from `origin` as the lists show it (0 without a place). */
+export function distanceFrom(origin: Origin | null, place: { lat: number; lng: number }): number {
   return origin ? roundKm(haversineKm(origin.lat, origin.lng, place.lat, place.lng)) : 0
 }
 

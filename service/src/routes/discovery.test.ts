@@ -515,6 +515,49 @@ describe('offer state in lists', () => {
   })
 })
 
+describe('the home list between answers', () => {
+  afterEach(() => vi.useRealTimers())
+
+  // The records as written, from the home list and from the category list of the same query.
+  const written = async (path: string, body: Body, around: RegExp): Promise<{ text: string; reply: Reply }> => {
+    const res = await app.inject({ method: 'POST', url: `/flServer/app/${path}`, payload: body })
+    const m = around.exec(res.body)
+    if (!m) throw new Error(`no records in ${res.body.slice(0, 200)}`)
+    return { text: m[1]!, reply: res.json() as Reply }
+  }
+  const homeText = (body: Body) => written('indexDownData', { type: '综合', categoryId: 1, page: 1, ...body }, /"records":(\[.*\]),"total":/)
+  const categoryText = (body: Body) => written('listCategories', { type: '综合', categoryId: 1, page: 1, ...body }, /"data":(\[.*\]),"childrenCategory":/)
+
+  it('moves count-down, state and distance with each answer and writes the records as the category list does', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const t0 = Date.parse('2026-05-01T04:00:00Z')
+    vi.setSystemTime(t0)
+    const soon = await offer(app.db, { name: '"引号" \\ 😀 小馆', north: 0.5, weight: 2 })
+    const later = await offer(app.db, { north: 2, weight: 1 })
+    await exec(app, 'UPDATE offers SET ends_at = ? WHERE id = ?', new Date(t0 + 90_000).toISOString(), soon)
+    await exec(app, 'UPDATE offers SET ends_at = ? WHERE id = ?', new Date(t0 + 3_600_000).toISOString(), later)
+    await exec(app, 'INSERT INTO daily_picks (offer_id, sort) VALUES (?, 0)', later)
+    const away = { lng: HERE.lng, lat: HERE.lat + 3 * KM_LAT }
+
+    const seen: [number, Body, { countDown: number; currentState: string; distance: number }, number][] = [
+      [0, HERE, { countDown: 90_000, currentState: '', distance: 0.5 }, 2],
+      [30_000, HERE, { countDown: 60_000, currentState: '', distance: 0.5 }, 2],
+      [30_000, away, { countDown: 60_000, currentState: '', distance: 2.5 }, 1],
+      [120_000, HERE, { countDown: 0, currentState: '已结束', distance: 0.5 }, 2],
+    ]
+    for (const [after, place, expected, pickKm] of seen) {
+      vi.setSystemTime(t0 + after)
+      const { text, reply } = await homeText(place)
+      expect(text).toBe((await categoryText(place)).text)
+      expect((reply.jingxuan as Rec[])[0]?.distance).toBeCloseTo(pickKm, 2)
+      const records = JSON.parse(text) as Rec[]
+      expect(ids(records)).toEqual([soon, later])
+      expect(records[0]).toMatchObject({ ...expected, distance: expect.closeTo(expected.distance, 2) })
+      expect(records[1]!.countDown).toBe(3_600_000 - after)
+    }
+  })
+})
+
 describe('home calls without parameters', () => {
   // As the home screen sends them: no query; a JSON content type on the direct red-packet call.
   it.each([

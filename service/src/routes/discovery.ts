@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import {
   categoryByIdSteps,
   childCategoriesSteps,
@@ -11,14 +11,16 @@ import {
   type Origin,
   type Platform,
 } from '../db/discovery.js'
-import { slotCountersSteps, windowsSteps } from '../db/offers.js'
+import { offerState, slotCountersSteps, windowsSteps } from '../db/offers.js'
 import { runSteps, type Steps } from '../db/steps.js'
 import { ListingMemo } from '../db/listingMemo.js'
 import type { Keeping } from '../db/discovery.js'
-import { dailyPickRecords, listRecordAt, offerListRecords, pickRecordAt, type OfferPage } from '../replies/discovery.js'
+import { dailyPickRecords, distanceFrom, listRecordAt, offerListRecords, pickRecordAt, type OfferPage } from '../replies/discovery.js'
+import { msLeft } from '../replies/offers.js'
+import { JSON_TYPE, ReplyMould } from '../lib/replyTemplate.js'
 import { discovery as calls, type CATEGORY_TYPES, type HOME_TYPES, type SELECTION_TYPES } from '@fendaro/contract'
 import { fail, ok } from '../lib/envelope.js'
-import { serve } from './serve.js'
+import { serializerSchema, serve } from './serve.js'
 
 const PAGE_SIZE = 10
 
@@ -83,6 +85,22 @@ function subCategoryOf(raw: string | undefined): number | undefined {
  */
 const plain = <T>(records: T[]): T[] => JSON.parse(JSON.stringify(records)) as T[]
 
+const pageCounts = (total: number, q: OfferQuery) => ({ total, size: q.size, current: q.page, pages: Math.ceil(total / q.size) })
+
+/** What a page of records is kept under: the place only where it orders the page. */
+const pageKey = (q: OfferQuery) => `records|${JSON.stringify({ ...q, origin: orderedByPlace(q) ? q.origin : null })}`
+
+/**
+ * The home list's reply is kept as bytes per page; what moves with the time and the place is written into
+ * it per answer (state, distance and count-down of each record, distance of each pick), in this order.
+ */
+const homeMould = new ReplyMould(serializerSchema(calls.indexDownData.reply), {
+  state: ['data', 'records', '*', 'currentState'],
+  distance: ['data', 'records', '*', 'distance'],
+  countDown: ['data', 'records', '*', 'countDown'],
+  pickDistance: ['jingxuan', '*', 'distance'],
+})
+
 export default async function discovery(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
   const place = (body: PlaceBody): Origin => originOf(body, settings.defaultPlace)
@@ -90,14 +108,9 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
   // What the lists read, kept until the database says it changed (see ListingMemo).
   const memo = new ListingMemo()
 
-  /**
-   * One page of list records, and the sub-categories of `childrenOf` when asked. The records are built
-   * once per page while neither the listing nor the counters change; each answer then only sets what
-   * moves with the time and the place (state, count-down, distance).
-   */
-  function* pageSteps(keep: Keeping, q: OfferQuery, childrenOf?: number): Steps<OfferPage & { children: { id: number; categoryName: string }[] }> {
-    const key = `records|${JSON.stringify({ ...q, origin: orderedByPlace(q) ? q.origin : null })}`
-    const built = yield* memo.current(keep.view, key, function* () {
+  /** What a page's records are built from, kept while neither the listing nor the counters change. */
+  function* builtPageSteps(keep: Keeping, q: OfferQuery) {
+    return yield* memo.current(keep.view, pageKey(q), function* () {
       const { rows, total } = yield* listPageSteps(db, q, keep)
       const ids = rows.map((r) => r.id)
       const counters = yield* slotCountersSteps(db, ids)
@@ -109,25 +122,35 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
         places: rows.map(({ lat, lng, ends_at, current_state }) => ({ lat, lng, ends_at, current_state })),
       }
     })
+  }
+
+  /**
+   * One page of list records, and the sub-categories of `childrenOf` when asked. The records are built
+   * once per page while neither the listing nor the counters change; each answer then only sets what
+   * moves with the time and the place (state, count-down, distance).
+   */
+  function* pageSteps(keep: Keeping, q: OfferQuery, childrenOf?: number): Steps<OfferPage & { children: { id: number; categoryName: string }[] }> {
+    const built = yield* builtPageSteps(keep, q)
     const children = childrenOf === undefined ? [] : yield* childCategoriesSteps(db, childrenOf, keep)
     const now = Date.now()
     return {
       records: built.records.map((r, i) => listRecordAt(r, built.places[i]!, q.origin, now)),
-      total: built.total,
-      size: q.size,
-      current: q.page,
-      pages: Math.ceil(built.total / q.size),
+      ...pageCounts(built.total, q),
       children: children.map(({ id, categoryName }) => ({ id, categoryName })),
     }
   }
 
-  function* picksSteps(keep: Keeping, origin: Origin) {
-    const built = yield* memo.current(keep.view, 'picks', function* () {
+  function* builtPicksSteps(keep: Keeping) {
+    return yield* memo.current(keep.view, 'picks', function* () {
       const rows = yield* dailyPickRowsSteps(db, keep)
       const counters = yield* slotCountersSteps(db, rows.map((r) => r.id))
       const records = plain(dailyPickRecords(rows.map(({ lat: _lat, lng: _lng, ...r }) => ({ ...r, distance_km: null })), counters))
       return { records, places: rows.map(({ lat, lng }) => ({ lat, lng })) }
     })
+  }
+
+  function* picksSteps(keep: Keeping, origin: Origin) {
+    const built = yield* builtPicksSteps(keep)
     return built.records.map((r, i) => pickRecordAt(r, built.places[i]!, origin))
   }
 
@@ -148,15 +171,15 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
     })
   })
 
-  serve(app, calls.indexDownData, async (req) => {
+  serve(app, calls.indexDownData, async (req, reply) => {
     const body = req.body
-    const page = body.page ?? FIRST_PAGE
+    const pageNumber = body.page ?? FIRST_PAGE
     const origin = place(body)
     const choice = HOME_CHOICE[body.type ?? DEFAULT_SORT]
     const name = body.parm?.trim() ?? ''
     // Text of spaces alone is a search for nothing, not for everything.
     if (body.parm !== undefined && body.parm !== '' && name === '') {
-      const none: OfferPage = { records: [], total: 0, size: PAGE_SIZE, current: page, pages: 0 }
+      const none: OfferPage = { records: [], total: 0, size: PAGE_SIZE, current: pageNumber, pages: 0 }
       return ok(none, { jingxuan: await kept((keep) => picksSteps(keep, origin)) })
     }
     const query: OfferQuery = {
@@ -165,14 +188,38 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
       name: name || undefined,
       sort: choice.sort,
       origin,
-      page,
+      page: pageNumber,
       size: PAGE_SIZE,
     }
-    const { listed, picks } = await kept(function* (keep) {
-      const { children: _none, ...listed } = yield* pageSteps(keep, query)
-      return { listed, picks: yield* picksSteps(keep, origin) }
-    })
-    return ok(listed, { jingxuan: picks })
+    // The template keeps the page and picks it was written from: the moving members are taken from them.
+    const { page, picks, template } = await kept((keep) =>
+      memo.current(keep.view, `home|${pageKey(query)}`, function* () {
+        const page = yield* builtPageSteps(keep, query)
+        const picks = yield* builtPicksSteps(keep)
+        const template = homeMould.template(reply as FastifyReply, (hole) =>
+          ok(
+            {
+              records: page.records.map((r) => ({ ...r, currentState: hole('state'), distance: hole('distance'), countDown: hole('countDown') })),
+              ...pageCounts(page.total, query),
+            },
+            { jingxuan: picks.records.map((p) => ({ ...p, distance: hole('pickDistance') })) },
+          ),
+        )
+        return { page, picks, template }
+      }),
+    )
+    const now = Date.now()
+    if (!template) {
+      return ok(
+        { records: page.records.map((r, i) => listRecordAt(r, page.places[i]!, origin, now)), ...pageCounts(page.total, query) },
+        { jingxuan: picks.records.map((r, i) => pickRecordAt(r, picks.places[i]!, origin)) },
+      )
+    }
+    const moving: unknown[] = []
+    for (const place of page.places) moving.push(offerState(place, now), distanceFrom(origin, place), msLeft(place.ends_at, now))
+    for (const place of picks.places) moving.push(distanceFrom(origin, place))
+    // The bytes are the serializer's own; sent as they are, with the type the serializer would set.
+    return (reply as FastifyReply).header('content-type', JSON_TYPE).send(template.fill(moving)) as never
   })
 
   // Reached directly by the client (no token, no envelope handling): `result.data.h5` is the link.
