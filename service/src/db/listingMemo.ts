@@ -42,6 +42,16 @@ export class ListingMemo {
     return this.both.get(bothOf(view), key, steps)
   }
 
+  /**
+   * What `current` keeps under `key`, found with no statement and no waiting: only where the counters
+   * are counted in memory (the embedded database), and only when it is kept; otherwise undefined.
+   */
+  currentNow<T>(db: Db, key: string): T | undefined {
+    const local = this.localCounters(db)
+    if (!local) return undefined
+    return this.both.now(bothOf(this.saw({ ...local })), key) as T | undefined
+  }
+
   /** Reads the change counters and forgets what they say has changed: first in every use. */
   *check(db: Db): Steps<ListingView> {
     const local = this.localCounters(db)
@@ -105,6 +115,11 @@ class Kept {
       this.values.clear()
       this.at = n
     }
+  }
+
+  /** What is kept under `key` at counter `n`, if anything. */
+  now(n: number, key: string): unknown {
+    return n >= 0 && n === this.at ? this.values.get(key) : undefined
   }
 
   *get<T>(n: number, key: string, steps: () => Steps<T>): Steps<T> {

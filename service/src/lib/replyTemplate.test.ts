@@ -106,21 +106,32 @@ describe('a kept reply filled in', () => {
     expect(kept.headers['content-length']).toBe(plain.headers['content-length'])
   })
 
-  it('fills each answer with its own values, in the order the holes were made', async () => {
+  it('fills each answer with its own values, in the order the holes were made, and never changes bytes it gave', async () => {
     current = { title: 't', rows: [row({ state: 'a', km: 1, left: 10 }), row({ state: 'b', km: 2, left: 20 })], extra: [9] }
     const app2 = Fastify()
-    let filled: unknown[] = []
+    let template: ReturnType<typeof mould.template> = null
     app2.post('/x', { schema: { response: { 200: schema } } }, async (_req, reply) => {
-      const template = mould.template(reply, (hole) =>
+      template = mould.template(reply, (hole) =>
         value({ ...current, rows: current.rows.map((r) => ({ ...r, state: hole('state'), km: hole('km'), left: hole('left') })) as unknown as Row[], extra: [hole('extraKm')] as unknown as number[] }),
-      )!
-      return reply.header('content-type', JSON_TYPE).send(template.fill(filled))
+      )
+      return value(current)
     })
-    filled = ['b', 22, 30, 'c', 33, 40, 4.5]
-    const body = (await app2.inject({ method: 'POST', url: '/x' })).json()
-    expect(body.data.rows.map((r: Row) => [r.state, r.km, r.left])).toEqual([['b', 22, 30], ['c', 33, 40]])
-    expect(body.extra).toEqual([{ km: 4.5 }])
+    await app2.inject({ method: 'POST', url: '/x' })
     await app2.close()
+    const a = ['b', 22, 30, 'c', 33, 40, 4.5]
+    const b = ['b', 22, 30, 'c', 33, 41, 4.5]
+    const read = (bytes: Buffer) => {
+      const body = JSON.parse(bytes.toString('utf8'))
+      return [...body.data.rows.flatMap((r: Row) => [r.state, r.km, r.left]), body.extra[0].km]
+    }
+    const given: [Buffer, unknown[]][] = []
+    for (const values of [a, [...a], b, a]) {
+      const bytes = template!.fill(values)
+      expect(read(bytes)).toEqual(values)
+      given.push([bytes, values])
+    }
+    // What one answer was given still reads as its own values after the others were filled.
+    for (const [bytes, values] of given) expect(read(bytes)).toEqual(values)
   })
 
   it('gives no template when a hole does not reach the reply, and refuses a path the schema lacks', async () => {

@@ -68,6 +68,9 @@ export class ReplyMould<K extends string> {
 /** A kept reply with holes; see ReplyMould. */
 export class ReplyTemplate {
   private readonly fixedBytes: number
+  // The last bytes made and what they were made of: answers with the same values share them (never changed once made).
+  private lastValues: readonly unknown[] = []
+  private lastBytes: Buffer | null = null
 
   constructor(
     private readonly parts: Buffer[],
@@ -84,6 +87,7 @@ export class ReplyTemplate {
 
   /** The reply's bytes with `values[i]` in the i-th hole made. */
   fill(values: readonly unknown[]): Buffer {
+    if (this.lastBytes && sameValues(values, this.lastValues)) return this.lastBytes
     const { parts, order, writers } = this
     const texts: string[] = new Array(order.length)
     let size = this.fixedBytes
@@ -99,8 +103,16 @@ export class ReplyTemplate {
       offset += out.write(texts[i]!, offset, 'utf8')
       offset += parts[i + 1]!.copy(out, offset)
     }
+    this.lastValues = values.slice()
+    this.lastBytes = out
     return out
   }
+}
+
+function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
 }
 
 /** `schema` with the member at `path` replaced by `by`, and that member's own schema. */

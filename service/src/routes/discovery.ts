@@ -15,9 +15,19 @@ import { offerState, slotCountersSteps, windowsSteps } from '../db/offers.js'
 import { runSteps, type Steps } from '../db/steps.js'
 import { ListingMemo } from '../db/listingMemo.js'
 import type { Keeping } from '../db/discovery.js'
-import { dailyPickRecords, distanceFrom, listRecordAt, offerListRecords, pickRecordAt, type OfferPage } from '../replies/discovery.js'
+import {
+  dailyPickRecords,
+  distanceFrom,
+  listRecordAt,
+  offerListRecords,
+  pickRecordAt,
+  type DailyPick,
+  type OfferListRecord,
+  type OfferPage,
+  type RecordPlace,
+} from '../replies/discovery.js'
 import { msLeft } from '../replies/offers.js'
-import { JSON_TYPE, ReplyMould } from '../lib/replyTemplate.js'
+import { JSON_TYPE, ReplyMould, type ReplyTemplate } from '../lib/replyTemplate.js'
 import { discovery as calls, type CATEGORY_TYPES, type HOME_TYPES, type SELECTION_TYPES } from '@fendaro/contract'
 import { fail, ok } from '../lib/envelope.js'
 import { serializerSchema, serve } from './serve.js'
@@ -85,6 +95,22 @@ function subCategoryOf(raw: string | undefined): number | undefined {
  */
 const plain = <T>(records: T[]): T[] => JSON.parse(JSON.stringify(records)) as T[]
 
+interface BuiltPage {
+  total: number
+  records: OfferListRecord[]
+  places: RecordPlace[]
+}
+interface BuiltPicks {
+  records: DailyPick[]
+  places: { lat: number; lng: number }[]
+}
+/** The home list's page as kept: what its template was written from, and the template. */
+interface HomeReply {
+  page: BuiltPage
+  picks: BuiltPicks
+  template: ReplyTemplate | null
+}
+
 const pageCounts = (total: number, q: OfferQuery) => ({ total, size: q.size, current: q.page, pages: Math.ceil(total / q.size) })
 
 /** What a page of records is kept under: the place only where it orders the page. */
@@ -109,7 +135,7 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
   const memo = new ListingMemo()
 
   /** What a page's records are built from, kept while neither the listing nor the counters change. */
-  function* builtPageSteps(keep: Keeping, q: OfferQuery) {
+  function* builtPageSteps(keep: Keeping, q: OfferQuery): Steps<BuiltPage> {
     return yield* memo.current(keep.view, pageKey(q), function* () {
       const { rows, total } = yield* listPageSteps(db, q, keep)
       const ids = rows.map((r) => r.id)
@@ -140,7 +166,7 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
     }
   }
 
-  function* builtPicksSteps(keep: Keeping) {
+  function* builtPicksSteps(keep: Keeping): Steps<BuiltPicks> {
     return yield* memo.current(keep.view, 'picks', function* () {
       const rows = yield* dailyPickRowsSteps(db, keep)
       const counters = yield* slotCountersSteps(db, rows.map((r) => r.id))
@@ -192,22 +218,25 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
       size: PAGE_SIZE,
     }
     // The template keeps the page and picks it was written from: the moving members are taken from them.
-    const { page, picks, template } = await kept((keep) =>
-      memo.current(keep.view, `home|${pageKey(query)}`, function* () {
-        const page = yield* builtPageSteps(keep, query)
-        const picks = yield* builtPicksSteps(keep)
-        const template = homeMould.template(reply as FastifyReply, (hole) =>
-          ok(
-            {
-              records: page.records.map((r) => ({ ...r, currentState: hole('state'), distance: hole('distance'), countDown: hole('countDown') })),
-              ...pageCounts(page.total, query),
-            },
-            { jingxuan: picks.records.map((p) => ({ ...p, distance: hole('pickDistance') })) },
-          ),
-        )
-        return { page, picks, template }
-      }),
-    )
+    const key = `home|${pageKey(query)}`
+    const { page, picks, template } =
+      memo.currentNow<HomeReply>(db, key) ??
+      (await kept((keep) =>
+        memo.current(keep.view, key, function* (): Steps<HomeReply> {
+          const page = yield* builtPageSteps(keep, query)
+          const picks = yield* builtPicksSteps(keep)
+          const template = homeMould.template(reply as FastifyReply, (hole) =>
+            ok(
+              {
+                records: page.records.map((r) => ({ ...r, currentState: hole('state'), distance: hole('distance'), countDown: hole('countDown') })),
+                ...pageCounts(page.total, query),
+              },
+              { jingxuan: picks.records.map((p) => ({ ...p, distance: hole('pickDistance') })) },
+            ),
+          )
+          return { page, picks, template }
+        }),
+      ))
     const now = Date.now()
     if (!template) {
       return ok(
