@@ -1,7 +1,7 @@
 import jsQR from 'jsqr'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, screenOf, screenshot, signIn, signedInPhone, useStack, waitForRoute, waitForToast, withServiceDb, type Stack } from './harness'
+import { api, consoleSignIn, screenOf, screenshot, signIn, signedInPhone, useStack, waitForRoute, waitForToast, withServiceDb, type Stack } from './harness'
 
 const SIGN = '/pages/my/sign'
 const POINTS = '/pages/my/jifen/index'
@@ -229,18 +229,15 @@ describe('rewards in Chromium against the real service', () => {
     expect(stored).toEqual([{ address_detail: '杭州市西湖区文三路', link_name: '王五', phone: '13800000000', wx_touch: 'wx_wangwu' }])
 
     // Staff see it in the console's 代理申请 section.
-    const staff = await stack().browser.newPage({ viewport: { width: 1280, height: 800 } })
+    const staff = await consoleSignIn(stack())
     try {
-      await staff.goto(`${stack().service.url}/admin/`)
-      await staff.locator('#token').fill(stack().service.adminToken)
-      await staff.getByRole('button', { name: '登录' }).click()
       await staff.getByRole('button', { name: /代理申请/ }).click()
       const row = staff.locator('table.list tbody tr').first()
       await row.getByText('杭州市西湖区文三路').waitFor()
       expect(await row.locator('td').allTextContents()).toEqual([expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), '杭州市西湖区文三路', '王五', '13800000000', 'wx_wangwu', '13800138305'])
       await screenshot(staff, 'rewards-console-agents')
     } finally {
-      await staff.close()
+      await staff.context().close()
     }
 
     await open('#/pages/my/guide')
