@@ -242,6 +242,63 @@ function coldStartPreload(): Plugin {
   }
 }
 
+/**
+ * The cold start's files, largest first: over HTTP/1.1 the browser opens a few connections and asks
+ * in document order, so the start chunk (most of the bytes) is asked for before the small entry
+ * and runtime instead of waiting for a free connection behind them.
+ */
+function largestFirst(): Plugin {
+  const tag = /<(?:script type="module"|link rel="modulepreload")[^>]*?(?:src|href)="\.\/([^"]+)"[^>]*>(?:<\/script>)?\n?\s*/g
+  return {
+    name: 'fendaro-largest-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const found = [...html.matchAll(tag)]
+        const first = found[0]
+        if (found.length < 2 || first?.index === undefined) return
+        const size = (file: string) => {
+          const chunk = bundle[file]
+          return chunk?.type === 'chunk' ? chunk.code.length : 0
+        }
+        const sorted = [...found].sort((a, b) => size(b[1] ?? '') - size(a[1] ?? ''))
+        const start = first.index
+        const last = found[found.length - 1] as RegExpExecArray
+        const end = (last.index ?? 0) + last[0].length
+        // Only when the tags stand together: anything between them keeps its place.
+        if (found.reduce((at, m) => (m.index === at ? at + m[0].length : -1), start) !== end) return
+        const indent = /\s*$/.exec(first[0])?.[0] ?? ''
+        return html.slice(0, start) + sorted.map((m) => m[0].trimEnd() + indent).join('') + html.slice(end)
+      },
+    },
+  }
+}
+
+/**
+ * The page's icon is one small picture, written into index.html: as a file it is asked for beside
+ * the cold start's files and holds one of the few connections they share.
+ */
+function inlineIcon(): Plugin {
+  let publicDir = ''
+  return {
+    name: 'fendaro-inline-icon',
+    apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir
+    },
+    transformIndexHtml(html) {
+      return html.replace(/(<link rel="icon" type="image\/png" href=")([^"]+)(")/, (whole, open: string, href: string, close: string) => {
+        const file = path.join(publicDir, href)
+        if (!fs.existsSync(file)) throw new Error(`page icon ${href} not found in ${publicDir}`)
+        return `${open}data:image/png;base64,${fs.readFileSync(file).toString('base64')}${close}`
+      })
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   // Every component is written with <script setup> (Vant's too): the Options API's code can go.
@@ -254,6 +311,8 @@ export default defineConfig({
     iconRulesInUse(),
     coldStartChunk(),
     coldStartPreload(),
+    largestFirst(),
+    inlineIcon(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
   ],
