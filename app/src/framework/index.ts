@@ -67,6 +67,8 @@ export { shareToFriend } from './share'
 
 /** Start-up: create the navigator and draw it. */
 export { createFramework, loadTitleBar } from './start'
+/** Work a screen's first frame does not show, started once that frame is on screen. */
+export { afterNextFrame, afterShown, drawNoFrames } from './frames'
 export { default as FrameworkRoot } from './FrameworkRoot.vue'
 export { parseUrl, formatUrl, safeDecode } from './address'
 export { UnknownScreenError, ScreenLoadError, SCREEN_LOAD_FAILED } from './navigator'

@@ -4,6 +4,7 @@ import { onTestFinished, vi } from 'vitest'
 import { APP_DEF, connectServices } from '@/app'
 import {
   createFramework,
+  drawNoFrames,
   feedback,
   formatUrl,
   FrameworkRoot,
@@ -146,6 +147,8 @@ export async function mountScreen(path: string, params: LaunchParams = {}, optio
     vi.useFakeTimers({ toFake: [...FAKED_TIMERS], now: options.fakeTime === true ? Date.now() : options.fakeTime })
   }
 
+  // Nothing draws here: work a screen holds for its first frame runs at once.
+  drawNoFrames()
   const navigator: Navigator = createFramework(appDef, fakes.app)
   connectServices({ showToast, reLaunch: (url) => void navigator.reLaunch({ url }), frontPath: () => navigator.top.value?.path ?? null })
   const wrapper: VueWrapper = mount(FrameworkRoot, { props: { navigator }, attachTo: document.body })
