@@ -43,4 +43,6 @@ export const membership = {
     request: Type.Object({ code: text(256), iv: text(64), encryptedData: text(4096) }),
     reply: bare(),
   }),
+  /** "修改及注销账号" on the personal-info screen: records the request for staff; it changes nothing yet. */
+  cancelAccount: call({ method: 'POST', path: '/app/cancelAccount', auth: 'user', request: Type.Object({}), reply: bare() }),
 } as const satisfies Domain

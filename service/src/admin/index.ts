@@ -7,6 +7,7 @@ import users from './users.js'
 import withdrawals from './withdrawals.js'
 import audits from './audits.js'
 import agents from './agents.js'
+import accountRequests from './accountRequests.js'
 import metrics from './metrics.js'
 import { creditCashback } from './credit.js'
 
@@ -58,5 +59,6 @@ export default async function admin(app: FastifyInstance): Promise<void> {
   await app.register(withdrawals)
   await app.register(audits, { credit: creditCashback })
   await app.register(agents)
+  await app.register(accountRequests)
   await app.register(metrics)
 }

@@ -13,6 +13,7 @@ import type { RewardsTables } from './rewards.js'
 import type { CouponsTables } from './coupons.js'
 import type { WalletTables } from './wallet.js'
 import type { PayTables } from './pay.js'
+import type { AccountRequestsTables } from './accountRequests.js'
 
 export interface Schema
   extends SwitchesTables,
@@ -28,4 +29,5 @@ export interface Schema
     RewardsTables,
     CouponsTables,
     WalletTables,
-    PayTables {}
+    PayTables,
+    AccountRequestsTables {}

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { bindAlipay, dailyTotals, listBills, listCashback, requestWithdrawal } from '../db/wallet.js'
 import { listLevels, openVip } from '../db/membership.js'
+import { requestAccountChange } from '../db/accountRequests.js'
 import { fail, ok } from '../lib/envelope.js'
 import { serve } from './serve.js'
 import { membership, wallet } from '@fendaro/contract'
@@ -86,6 +87,12 @@ export default async function member(app: FastifyInstance): Promise<void> {
 
   // The service, not the client, decrypts the number: the client never holds the session key, and a
   // number the client merely claims is never bound.
+  // The screen tells the user staff have the request, so it must be kept before the answer.
+  serve(app, membership.cancelAccount, async (req) => {
+    await requestAccountChange(db, req.userId as number)
+    return ok(null)
+  })
+
   serve(app, membership.bandUserPhone, async (req) => {
     const { code = '', iv = '', encryptedData = '' } = req.query
     if (!code || !iv || !encryptedData) return fail('授权信息不完整，请重试')

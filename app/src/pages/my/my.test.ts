@@ -169,15 +169,19 @@ describe('phone-number authorization', () => {
 })
 
 describe('personal info', () => {
-  it('shows avatar and account, opens the agreements, and the cancel button sends nothing', async () => {
-    const h = await mountScreen('/pagesB/pages/wode/message', {}, {
+  const open = (cancelAccount = ok(null)) =>
+    mountScreen('/pagesB/pages/wode/message', {}, {
       under: [MY],
       storage: { token: 't' },
       service: (s) => {
         s.on('/app/getKeys', ok(null, { setEntity: [] }))
         s.on('/app/userInfo', ok(USER))
+        s.on('/app/cancelAccount', cancelAccount)
       },
     })
+
+  it('shows avatar and account, opens the agreements; the cancel button hands the request to staff, then says so', async () => {
+    const h = await open()
     expect(h.find('[data-test="phone"]').text()).toContain('13912345678')
     expect(h.text()).toContain('*修改账号则同意注销该账号')
     await h.tap('隐私协议')
@@ -185,11 +189,20 @@ describe('personal info', () => {
     expect(h.stack.at(-1)).toBe('/pages/login/xieyi?index=%E9%9A%90%E7%A7%81%E5%8D%8F%E8%AE%AE')
     await h.pressBack()
     await h.tap('修改及注销账号')
+    await h.flush()
+    expect(h.service.sent('/app/cancelAccount')).toHaveLength(1)
     expect(h.modal).toMatchObject({ title: '提示', content: '管理员已收到通知将在3-5个工作日进行处理!' })
     await h.confirm()
     await h.settle()
     expect(h.stack).toEqual([MY])
-    const others = h.service.sent('').filter((r) => !/\/app\/(userInfo|getKeys)$/.test(r.pathname))
-    expect(others).toEqual([])
+  })
+
+  it('a refused request shows the reason, not the dialog, and the screen stays', async () => {
+    const h = await open(fail(500, '账号不存在，请重新登录'))
+    await h.tap('修改及注销账号')
+    await h.flush()
+    expect(h.toasts.at(-1)).toBe('账号不存在，请重新登录')
+    expect(h.modal).toBeNull()
+    expect(h.top.path).toBe('pagesB/pages/wode/message')
   })
 })

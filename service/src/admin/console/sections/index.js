@@ -3,5 +3,6 @@ import audits from './audits.js'
 import verify from './verify.js'
 import agents from './agents.js'
 import withdrawals from './withdrawals.js'
+import accountRequests from './accountRequests.js'
 
-export const sections = [audits, verify, withdrawals, agents]
+export const sections = [audits, verify, withdrawals, agents, accountRequests]
