@@ -1,6 +1,12 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildTestApp, signInUser } from '../../test/helpers.js'
+import { requestAccountChange } from '../db/accountRequests.js'
+import { openDatabase } from '../db/index.js'
+import { main } from './cli.js'
 
 const TOKEN = 'staff-token-account-requests-long-enough'
 
@@ -38,5 +44,28 @@ describe('account change requests', () => {
 
   it('shows staff nothing without the admin token', async () => {
     expect((await staffList({})).statusCode).toBe(403)
+  })
+
+  it('the command line prints them', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fendaro-account-requests-'))
+    const dbPath = path.join(dir, 'cli.db')
+    const handle = await openDatabase({ file: dbPath })
+    const user = await handle.db.insertInto('users').values({ phone: '13800005679', nick_name: '阿花' }).returning('id').executeTakeFirstOrThrow()
+    await requestAccountChange(handle.db, user.id)
+    await handle.close()
+    vi.stubEnv('FENDARO_DB', dbPath)
+    const out: string[] = []
+    const log = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void out.push(a.join(' ')))
+    const error = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void out.push(a.join(' ')))
+    try {
+      expect(await main(['account-requests'])).toBe(0)
+      expect(out.join('\n')).toMatch(/1 account requests[\s\S]*13800005679 {2}阿花 {2}#\d+/)
+      expect(await main(['account-requests', 'x'])).toBe(1)
+    } finally {
+      log.mockRestore()
+      error.mockRestore()
+      vi.unstubAllEnvs()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

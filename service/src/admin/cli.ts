@@ -6,6 +6,7 @@ import { auditAnswer, cleanReason, STAFF_TEXT } from './audits.js'
 import { creditCashback } from './credit.js'
 import { listUsers } from './listUsers.js'
 import { listAgentApplications } from '../db/rewards.js'
+import { listAccountRequests } from '../db/accountRequests.js'
 import { chinaTime } from '../lib/chinaTime.js'
 import { yuanText as yuan } from '../lib/money.js'
 import { loadSettings } from '../settings.js'
@@ -198,6 +199,23 @@ export const commands: Record<string, AdminCommand> = {
       console.log(`${total} agent applications (page ${page})`)
       for (const a of list) {
         console.log([String(a.id).padStart(6), chinaTime(a.createdAt), a.addressDetail, a.linkName, a.phone, `微信${a.wxTouch}`, `用户${a.userPhone || `#${a.userId}`}`].join('  '))
+      }
+      return 0
+    },
+  },
+  'account-requests': {
+    usage: 'account-requests [page]',
+    summary: 'requests to change or close an account, newest first, 20 a page',
+    async run(db, [pageText = '1']) {
+      const page = Number(pageText)
+      if (!Number.isInteger(page) || page < 1) {
+        console.error(`not a page number: ${pageText}`)
+        return 1
+      }
+      const { total, list } = await listAccountRequests(db, page)
+      console.log(`${total} account requests (page ${page})`)
+      for (const r of list) {
+        console.log([String(r.id).padStart(6), chinaTime(r.createdAt), r.userPhone || '-', r.nickName, `#${r.userId}`].join('  '))
       }
       return 0
     },
