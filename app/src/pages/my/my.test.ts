@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { switchTab } from '@/framework'
 import { mountScreen } from '@/testing/harness'
 import { fail, ok } from '@/testing/service'
 import { mountMemberScreen, type MemberMount } from './member.fixtures'
@@ -75,6 +76,21 @@ describe('member centre', () => {
     await h.settle()
     expect(h.stack.at(-1)).toBe('/pages/my/share?shareId=Nw%3D%3D')
     expect(h.top.params.shareId).toBe('Nw==')
+  })
+
+  it('after a sign-out and another sign-in, the tab never shows the former user\'s record', async () => {
+    const h = await mount()
+    expect(h.find('[data-test="name"]').text()).toBe('阿花')
+    await h.tap('退出登录')
+    await h.confirm()
+    await h.settle()
+    h.storage.set('token', 't2')
+    h.service.offline('/app/userInfo')
+    await switchTab({ url: '/pages/my/index' })
+    await h.settle()
+    expect(h.top.path).toBe('pages/my/index')
+    expect(h.find('[data-test="name"]').text()).toBe('')
+    expect(h.find('[data-test="balances"]').text()).not.toContain('12.5')
   })
 
   it('sign-out asks first, then leaves no token, user record or hand-over key and opens sign-in', async () => {
