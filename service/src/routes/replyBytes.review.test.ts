@@ -169,3 +169,36 @@ describe('the headers of every kind of reply', () => {
     expect((await ask('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined()
   })
 })
+
+describe('the overload refusal', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await buildTestApp({ maxEventLoopDelayMs: 5 })
+    await app.ready()
+    app.grabQueue.pause()
+  })
+  afterAll(() => app.close())
+
+  it('carries the same security and CORS headers as any other reply', async () => {
+    const ask = () => app.inject({ method: 'POST', url: '/flServer/app/indexDownData', payload: {}, headers: { origin: 'capacitor://localhost' } })
+    let res = await ask()
+    // Keep the event loop late for a while (the overload check samples its mean delay), then ask.
+    for (let i = 0; i < 20 && res.statusCode !== 503; i++) {
+      const until = Date.now() + 700
+      while (Date.now() < until) {
+        const block = Date.now() + 40
+        while (Date.now() < block) {
+          // busy on purpose
+        }
+        await new Promise((resolve) => setImmediate(resolve))
+      }
+      res = await ask()
+    }
+    expect(res.statusCode).toBe(503)
+    expect(res.headers['retry-after']).toBe('5')
+    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+  }, 60_000)
+})
