@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { GRAB_TEXT } from '@fendaro/contract'
-import { buildTestApp, exec, signInUser } from '../../test/helpers.js'
+import { buildTestApp, exec, signInUser, testDatabaseUrl } from '../../test/helpers.js'
 import { insertOffer } from '../../test/fixtures/offers.js'
 import { createUserOrder, UPLOAD_WINDOW_MS } from '../db/userOrders.js'
 import { TOO_MANY_OPEN_TEXT } from './rules.js'
@@ -62,8 +62,12 @@ describe('a push after another process wrote', () => {
         await order(other, s.second.userId, o.offerId, o.shopId)
       }
     }, 'queued', TOO_MANY_OPEN_TEXT],
-    ["the pusher's sign-in was ended", (s) => exec(other, 'DELETE FROM auth_tokens WHERE user_id = ?', s.second.userId), 'queued', 'sign in'],
   ]
+  // On a shared database a process trusts a token it looked up for a few seconds (nothing in the
+  // service ends a live one); on the embedded one another process's delete shows at once.
+  if (!testDatabaseUrl) {
+    cases.push(["the pusher's sign-in was ended", (s) => exec(other, 'DELETE FROM auth_tokens WHERE user_id = ?', s.second.userId), 'queued', 'sign in'])
+  }
 
   it.each(cases)('%s', async (_label, write, before, after) => {
     const { offerId, shopId } = await insertOffer(warm.db, { mt: [5, 0, 0], elm: [0, 0, 0] })
