@@ -17,7 +17,11 @@ async function main(): Promise<void> {
   const navigator = createFramework(APP_DEF, shell)
   connectServices({ showToast, reLaunch: (url) => void reLaunch({ url }), frontPath: () => navigator.top.value?.path ?? null })
   const askPrivacy = needsPrivacyPrompt(shell.platform(), await shell.readFlag(PRIVACY_FLAG))
-  if (!askPrivacy && launchesHome(shell.readAddress())) startTopEarly()
+  if (!askPrivacy && launchesHome(shell.readAddress())) {
+    startTopEarly()
+    // The mount is a task of its own: the request goes out without waiting for it to finish.
+    await new Promise((resolve) => setTimeout(resolve, 0))
+  }
   createApp({
     render: () =>
       h(AppRoot, {
