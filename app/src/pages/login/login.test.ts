@@ -169,6 +169,40 @@ describe('sign-in screen: taps while a sign-in is pending', () => {
   })
 })
 
+describe('sign-in screens: a request that got no reply', () => {
+  const BINDING = '/pages/login/binding'
+  const PROFILE = { openId: 'o-1', avatarUrl: 'https://img.test/h.png', nickName: '阿花', wxCode: 'wx-1' }
+  type Screen = Awaited<ReturnType<typeof mount>>
+  const fill = async (h: Screen) => {
+    await h.type('[data-test="phone"]', '13800138000')
+    await h.type('[data-test="yzm"]', '654321')
+  }
+  const signedIn = ok({ user: USER, token: 'tok-1' })
+  const wechatSignedIn = ok(null, { entity: USER, token: 'tok-1' })
+  it.each<[string, string, () => Promise<Screen>, (h: Screen) => Promise<void>, string, Record<string, unknown>]>([
+    ['phone sign-in', '/wx/authStart/login', () => mount(), async (h) => {
+      await fill(h)
+      await h.tap('[data-test="agree"]')
+    }, '登 录', signedIn],
+    ['WeChat sign-in', '/app/wxLogin', () => mount({ wechat: { installed: true } }), (h) => h.tap('[data-test="agree"]'), '[data-test="wechat"]', wechatSignedIn],
+    ['phone binding', '/app/bandEntity', () => mountScreen(BINDING, {}, { under: [LOGIN], storage: { wxMessage: PROFILE } }), fill, '绑 定', wechatSignedIn],
+  ])('a %s that got no reply frees its button: the next tap sends again and signs in', async (_name, path, open, prepare, button, reply) => {
+    const h = await open()
+    h.service.offline(path)
+    await prepare(h)
+    await h.tap(button)
+    await h.flush()
+    expect(h.toasts).toEqual(['抱歉，网络连接异常，请稍候重试~'])
+    expect(h.storage.entries.has('token')).toBe(false)
+    h.service.on(path, reply)
+    await h.tap(button)
+    await h.settle()
+    expect(h.service.sent(path)).toHaveLength(2)
+    expect(h.storage.entries.get('token')).toBe('tok-1')
+    expect(h.stack).toEqual([HOME])
+  })
+})
+
 describe('sign-in screen: send-code count-down', () => {
   it('an empty phone shows "请输入手机号", sends nothing and starts no count-down', async () => {
     const h = await mount({ fakeTime: true })

@@ -49,7 +49,8 @@ export interface InFlight {
 
 /**
  * One sign-in action at a time: a second tap would spend the used code again or start a second
- * device sign-in. A run that signed in keeps the lock, since the screen is leaving.
+ * device sign-in. A run that signed in keeps the lock, since the screen is leaving. Actions use the
+ * settled calls, so a request that got no reply (the client has said so) ends the run and frees it.
  */
 export function inFlight(): InFlight {
   const busy = ref(false)
