@@ -60,6 +60,24 @@ describe('WeChat web sign-in screen', () => {
     expect(h.wechat.replaced).toEqual([])
   })
 
+  it('a state request that got no reply frees the button: the next tap asks again and leaves', async () => {
+    setup()
+    const h = await mountScreen('/pages/login/wxLogin/wxLogin', {}, {
+      storage: { token: 'tok', userInfo: { id: 42 } },
+      service: (s) => s.offline('/wx/login/state'),
+    })
+    await h.tap('一键授权')
+    await h.flush()
+    expect(h.toasts).toEqual(['抱歉，网络连接异常，请稍候重试~'])
+    expect(h.find('.wx-login__button').classes()).not.toContain('van-button--loading')
+    h.service.on('/wx/login/state', ok({ state: 'one-time-2' }))
+    await h.tap('一键授权')
+    await h.settle()
+    expect(h.service.sent('/wx/login/state')).toHaveLength(2)
+    expect(h.wechat.replaced).toHaveLength(1)
+    expect(h.wechat.replaced[0]).toContain('state=one-time-2')
+  })
+
   it.each([
     ['no user record', {}, undefined, ['用户未登录']],
     ['a refused state', { userInfo: { id: 1 } }, fail(9, '请先登录'), ['请先登录']],
