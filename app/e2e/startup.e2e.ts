@@ -124,6 +124,24 @@ describe('start-up in Chromium against the real service', () => {
     expect(await readStorage(page, 'pid')).toBe('oE2E-sharer')
   })
 
+  it.each([
+    ['signed out: the home tab', false, '/?pid=oE2E-promoter&path=/pages/home/index', HOME],
+    ['signed in: the screen its path names', true, '/?pid=oE2E-promoter&path=/pages/my/index', MY],
+  ])('a promotion code\'s address with the referrer in the page query, %s; pid is stored and the query leaves the address bar', async (_name, signedIn, address, route) => {
+    const phone = signedIn ? await signedInPhone(stack(), '13800138004') : await stack().phone()
+    const { page, open } = phone
+    await open(address.slice(1))
+    await waitForRoute(page, route)
+    expect(await readStorage(page, 'pid')).toBe('oE2E-promoter')
+    expect(new URL(page.url()).search).toBe('')
+    await screenshot(page, `startup-promotion-code-${signedIn ? 'signed-in' : 'signed-out'}`)
+    // A reload shows the same screen and is no second launch through the cover.
+    await page.evaluate(() => localStorage.removeItem('pid'))
+    await page.reload()
+    await waitForRoute(page, route)
+    expect(await readStorage(page, 'pid')).toBe('')
+  })
+
   it('a deep link whose path names no screen opens the home tab', async () => {
     const { page, open } = await signedInPhone(stack(), '13800138002')
     await open('#/pages/cover/cover?path=/pages/nowhere/index&canshu=3')

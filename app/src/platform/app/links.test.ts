@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { linkAddress } from './links'
+import { linkAddress, queryLaunchAddress } from './links'
 
 describe('linkAddress: the in-app address of a link the shell hands over', () => {
   it.each<[string, string | null]>([
@@ -22,5 +22,25 @@ describe('linkAddress: the in-app address of a link the shell hands over', () =>
     ['', null],
   ])('%s', (link, address) => {
     expect(linkAddress(link)).toBe(address)
+  })
+})
+
+describe('queryLaunchAddress: a web launch whose page query carries the launch parameters', () => {
+  it.each<[string, string, string | null]>([
+    ['?pid=abc&path=/pages/home/index', '', '/pages/cover/cover?pid=abc&path=/pages/home/index'],
+    ['?pid=o%2B1&path=/pages/home/index', '#', '/pages/cover/cover?pid=o%2B1&path=/pages/home/index'],
+    ['?q=https%3A%2F%2Fx.test%2F%3Fpid%3DB', '#/', '/pages/cover/cover?q=https%3A%2F%2Fx.test%2F%3Fpid%3DB'],
+    ['?canshu=3&path=pages/order/orderxq', '#/?x=1', '/pages/cover/cover?canshu=3&path=pages/order/orderxq'],
+    ['?from=ad&pid=abc', '', '/pages/cover/cover?from=ad&pid=abc'],
+    // A hash naming a screen wins: the page query is not the app's.
+    ['?pid=abc', '#/pages/my/index', null],
+    ['?pid=abc', '#/pages/cover/cover?pid=def', null],
+    // No launch parameter (an ad tag, an empty query): an ordinary launch.
+    ['?from=ad', '', null],
+    ['?pidx=1&paths=2', '', null],
+    ['?', '', null],
+    ['', '', null],
+  ])('query %j, hash %j', (search, hash, address) => {
+    expect(queryLaunchAddress(search, hash)).toBe(address)
   })
 })

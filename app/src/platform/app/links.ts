@@ -30,3 +30,19 @@ export function linkAddress(link: string): string | null {
   const query = url.search.replace(/^\?/, '')
   return query ? `${COVER}?${query}` : COVER
 }
+
+/** The cover screen's launch parameters; a page query naming one of them is a launch. */
+const LAUNCH_KEYS = new Set(['pid', 'q', 'path', 'canshu'])
+
+/**
+ * The in-app address of a web launch whose page query rather than its hash carries the cover's
+ * launch parameters (the promotion code's `<entry>/?pid=…&path=…`): the cover screen with that
+ * query, handed on as it came. Null when the hash names a screen or the query names no parameter.
+ */
+export function queryLaunchAddress(search: string, hash: string): string | null {
+  const screen = (hash.replace(/^#/, '').split('?')[0] ?? '').replace(/^\/+/, '')
+  const query = search.replace(/^\?/, '')
+  if (screen !== '' || query === '') return null
+  const keys = [...new URLSearchParams(query).keys()]
+  return keys.some((key) => LAUNCH_KEYS.has(key)) ? `${COVER}?${query}` : null
+}

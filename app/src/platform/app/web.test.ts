@@ -15,6 +15,17 @@ const popped = () => new Promise((resolve) => window.addEventListener('popstate'
 describe('web app shell', () => {
   afterEach(() => window.history.replaceState(null, '', '/'))
 
+  it.each([
+    ['/?pid=abc&path=/pages/home/index', '/pages/cover/cover?pid=abc&path=/pages/home/index', '/#/pages/cover/cover?pid=abc&path=/pages/home/index'],
+    ['/?pid=abc#/pages/my/index', '/pages/my/index', '/?pid=abc#/pages/my/index'],
+    ['/?from=ad', '', '/?from=ad'],
+  ])('opened at %s: the launch address is %j and the address bar reads %s', (opened, address, bar) => {
+    window.history.replaceState(null, '', opened)
+    const shell = createWebApp()
+    expect(shell.readAddress()).toBe(address)
+    expect(window.location.href.slice(window.location.origin.length)).toBe(bar)
+  })
+
   it('reports a browser back and keeps showing the app\'s address', async () => {
     const { shell, back, stop } = started()
     window.dispatchEvent(new PopStateEvent('popstate'))

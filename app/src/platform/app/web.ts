@@ -1,8 +1,22 @@
 import { RESERVED_PREFIX } from '../storage'
 import type { AppCapability } from './definitions'
+import { queryLaunchAddress } from './links'
 
 const MARK = 'fendaro-guard'
 type Mark = 'base' | 'guard'
+
+/**
+ * A launch whose page query carries the cover's parameters becomes the cover's address. The query
+ * leaves the address bar, so a reload shows the screen the app is on and is not a second launch.
+ */
+function takeQueryLaunch(): void {
+  const address = queryLaunchAddress(window.location.search, window.location.hash)
+  if (address === null) return
+  const url = new URL(window.location.href)
+  url.search = ''
+  url.hash = address
+  window.history.replaceState(window.history.state, '', url.href)
+}
 
 /**
  * Browser shell. Back steps are caught with a guard entry kept on top of the page's own (base)
@@ -12,6 +26,7 @@ type Mark = 'base' | 'guard'
  * the user entering a new address (a changed hash), not a back step.
  */
 export function createWebApp(): AppCapability {
+  takeQueryLaunch()
   let listening = false
   let shown: string | null = null
   const backHandlers = new Set<() => void>()
