@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, exec } from '../../test/helpers.js'
 import { insertOffer } from '../../test/fixtures/offers.js'
+import { metricsText } from '../lib/metrics.js'
 
 // The home list keeps each page's reply as bytes. Whatever was kept, a service that has answered many
 // times must send exactly the bytes (and the length) a service that never answered would send, after
@@ -201,4 +202,43 @@ describe('the overload refusal', () => {
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
     expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
   }, 60_000)
+})
+
+describe('the request metrics of every kind of reply', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await buildTestApp()
+    await app.ready()
+    app.grabQueue.pause()
+  })
+  afterAll(() => app.close())
+
+  const count = async (method: string, route: string, status: number) => {
+    const { body } = await metricsText()
+    const series = `fendaro_http_requests_total{method="${method}",route="${route}",status="${status}"}`
+    const line = body.split('\n').find((l) => l.startsWith(`${series} `))
+    return line ? Number(line.slice(series.length + 1)) : 0
+  }
+
+  it('counts each answer under its own method, route and status', async () => {
+    const series: [string, string, number][] = [
+      ['POST', '/flServer/app/indexDownData', 200],
+      ['GET', '/readyz', 200],
+      ['GET', '/readyz', 503],
+      ['GET', 'unmatched', 404],
+    ]
+    const before = await Promise.all(series.map((s) => count(...s)))
+    // The kept-bytes home list twice, the readiness probe ready and then draining, two unknown addresses.
+    await app.inject(home({ type: '综合' }))
+    await app.inject(home({ type: '综合' }))
+    expect((await app.inject('/readyz')).statusCode).toBe(200)
+    app.life.state = 'draining'
+    expect((await app.inject('/readyz')).statusCode).toBe(503)
+    expect((await app.inject('/readyz')).statusCode).toBe(503)
+    app.life.state = 'ready'
+    await app.inject({ method: 'GET', url: '/flServer/app/indexDownData' })
+    await app.inject('/nothing/here')
+    const after = await Promise.all(series.map((s) => count(...s)))
+    expect(after.map((n, i) => n - before[i]!)).toEqual([2, 1, 2, 2])
+  })
 })
