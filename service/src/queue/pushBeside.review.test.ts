@@ -91,3 +91,39 @@ describe('a push after another process wrote', () => {
     expect(await push(b.token, offerId)).toBe('queued')
   })
 })
+
+describe('the push replies as sent', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await buildTestApp()
+    await app.ready()
+    app.grabQueue.pause()
+  })
+  afterAll(() => app.close())
+
+  it('each answer (queued, already queued, refused, unknown offer) is the envelope with its own headers', async () => {
+    const { offerId } = await insertOffer(app.db, { mt: [1, 0, 0], elm: [0, 0, 0] })
+    const { offerId: ended } = await insertOffer(app.db, { currentState: '已结束' })
+    const { token } = await signInUser(app, '13700009001')
+    const answers: [number, { code: number; msg: string }][] = [
+      [offerId, { code: 0, msg: GRAB_TEXT.accepted }],
+      [offerId, { code: 300, msg: GRAB_TEXT.queued }],
+      [ended, { code: 500, msg: GRAB_TEXT.ended }],
+      [ended, { code: 500, msg: GRAB_TEXT.ended }],
+      [offerId + 1000, { code: 500, msg: GRAB_TEXT.noOffer }],
+    ]
+    for (const [id, expected] of answers) {
+      const res = await app.inject({
+        method: 'GET',
+        url: `/flServer/app/pushQueue?orderId=${id}&type=美团&pzStr=3`,
+        headers: { token, origin: 'capacitor://localhost' },
+      })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toMatchObject({ ...expected, data: null })
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost')
+    }
+  })
+})
