@@ -242,3 +242,41 @@ describe('the request metrics of every kind of reply', () => {
     expect(after.map((n, i) => n - before[i]!)).toEqual([2, 1, 2, 2])
   })
 })
+
+describe('the home list beside an open transaction', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await buildTestApp()
+    await app.ready()
+    app.grabQueue.pause()
+  })
+  afterAll(() => app.close())
+
+  type Home = { data: { records: { id: number; currentState: string; syNum: number }[] } }
+  const states = async (res: Promise<{ json: () => unknown }>) => ((await res).json() as Home).data.records.map((r) => [r.id, r.currentState, r.syNum])
+
+  it.each([
+    ['rolled back: what it wrote never shows, nor is it kept', false],
+    ['committed: what it wrote shows', true],
+  ])('%s', async (_label, commit) => {
+    const { offerId } = await insertOffer(app.db, { mt: [2, 0, 0], elm: [0, 0, 0] })
+    const ask = () => app.inject(home({ type: '综合' }))
+    const before = await states(ask())
+    let asked: Promise<unknown[]> | undefined
+    const written = app.db.transaction().execute(async (trx) => {
+      await trx.updateTable('offers').set({ current_state: '已结束' }).where('id', '=', offerId).execute()
+      await trx.updateTable('offer_slots').set({ remaining: 0 }).where('offer_id', '=', offerId).execute()
+      // Asked while the writes are in the transaction and not yet committed.
+      asked = states(ask())
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      if (!commit) throw new Error('changed our mind')
+    })
+    if (commit) await written
+    else await expect(written).rejects.toThrow('changed our mind')
+    const after = commit ? before.map((r) => (r[0] === offerId ? [offerId, '已结束', 0] : r)) : before
+    // Asked mid-transaction: the state before it or (waiting for the commit) after it, never an uncommitted one.
+    expect([before, after]).toContainEqual(await asked)
+    expect(await states(ask())).toEqual(after)
+    if (commit) await exec(app, "UPDATE offers SET current_state = '' WHERE id = ?", offerId)
+  })
+})
