@@ -1,6 +1,6 @@
 import type { Db } from './index.js'
 import { prepared, preparedRows, type Steps } from './steps.js'
-import { tableWatch } from './watch.js'
+import { tableWatch, type TableWatch } from './watch.js'
 
 // The tables each change counter watches (their triggers are in migration 170_change_counters).
 const LISTING_TABLES = ['offers', 'shops', 'offer_windows', 'daily_picks', 'categories', 'banners', 'red_packet_entries']
@@ -26,6 +26,7 @@ export class ListingMemo {
   private readonly both = new Kept()
   /** The counters kept in memory on the embedded database; null on PostgreSQL, undefined until known. */
   private local: ListingView | null | undefined
+  private watch: TableWatch | null = null
 
   /** Offers, shops, windows, picks and categories read by `steps`, kept under `key`. */
   listed<T>(view: ListingView, key: string, steps: () => Steps<T>): Steps<T> {
@@ -49,7 +50,8 @@ export class ListingMemo {
   currentNow<T>(db: Db, key: string): T | undefined {
     const local = this.localCounters(db)
     if (!local) return undefined
-    return this.both.now(bothOf(this.saw({ ...local })), key) as T | undefined
+    // Read here and now: no copy of the counters is needed, as no step runs before they are used.
+    return this.both.now(bothOf(this.saw(local)), key) as T | undefined
   }
 
   /** Reads the change counters and forgets what they say has changed: first in every use. */
@@ -88,9 +90,10 @@ export class ListingMemo {
           local.slots++
         })
         this.local = local
+        this.watch = watch
       }
     }
-    if (this.local) tableWatch(db)?.check()
+    this.watch?.check()
     return this.local
   }
 }

@@ -88,8 +88,17 @@ export async function shopName(db: Db, shopId: number): Promise<string | undefin
 
 /** The state lists and the grab go by: a passed end time ends the offer whatever the stored state says. */
 export function offerState(offer: Pick<OfferRow, 'current_state' | 'ends_at'>, nowMs: number): string {
-  if (offer.ends_at && Date.parse(offer.ends_at) <= nowMs) return '已结束'
-  return offer.current_state
+  return stateAt(offer.current_state, endsAtMs(offer.ends_at), nowMs)
+}
+
+/** When an offer's `ends_at` falls, in epoch milliseconds; NaN when it has none (or it does not read as a time). */
+export function endsAtMs(iso: string): number {
+  return iso ? Date.parse(iso) : Number.NaN
+}
+
+/** `offerState` from the end time read once with `endsAtMs`. */
+export function stateAt(currentState: string, endsMs: number, nowMs: number): string {
+  return endsMs <= nowMs ? '已结束' : currentState
 }
 
 /** Slot counters of one offer as lists and the detail screen show them. */

@@ -1,4 +1,4 @@
-import type { OfferRow, ShopRow, SlotCounters, TimeEntity } from '../db/offers.js'
+import { endsAtMs, type OfferRow, type ShopRow, type SlotCounters, type TimeEntity } from '../db/offers.js'
 import { yuan } from '../lib/money.js'
 
 export { firstPicture, parsePictures, pictureList, shopPictures } from '../lib/pictureList.js'
@@ -8,9 +8,12 @@ export { firstPicture, parsePictures, pictureList, shopPictures } from '../lib/p
 
 /** Milliseconds left until an ISO deadline, 0 when passed or none. */
 export function msLeft(iso: string, nowMs: number): number {
-  if (!iso) return 0
-  const ms = Date.parse(iso)
-  return Number.isNaN(ms) ? 0 : Math.max(0, ms - nowMs)
+  return msLeftAt(endsAtMs(iso), nowMs)
+}
+
+/** `msLeft` from the end time read once with `endsAtMs`. */
+export function msLeftAt(endsMs: number, nowMs: number): number {
+  return Number.isNaN(endsMs) ? 0 : Math.max(0, endsMs - nowMs)
 }
 
 /** The shop members both forms read. */

@@ -556,6 +556,42 @@ describe('the home list between answers', () => {
       expect(records[1]!.countDown).toBe(3_600_000 - after)
     }
   })
+
+  it('keeps each query its own reply: one asked among all the others answers as it does alone', async () => {
+    const far = { lng: HERE.lng, lat: HERE.lat + 9 * KM_LAT }
+    await offer(app.db, { name: '面馆甲', north: 8, weight: 3, mt: 1, elm: 0, slots: { mt: [3, 3] } })
+    await offer(app.db, { name: '饭店乙', north: 0.5, weight: 2, mt: 0, elm: 1, slots: { elm: [3, 3] } })
+    await offer(app.db, { name: '面馆丙', north: 4, weight: 1 })
+    await offer(app.db, { name: '咖啡丁', north: 2, categoryId: 2 })
+    for (let i = 0; i < 10; i++) await offer(app.db, { north: 5 + i, weight: -1 })
+    // Each differs from the first in one member, and the data gives each its own answer.
+    const queries: Body[] = [
+      { type: '综合' },
+      { type: '综合', parm: '面馆' },
+      { type: '综合', parm: '"面馆"' },
+      { type: '综合', page: 2 },
+      { type: '综合', categoryId: 2 },
+      { type: '美团' },
+      { type: '饿了么' },
+      { type: '佣金', parm: '饭' },
+      { type: '距离', ...HERE },
+      { type: '距离', ...far },
+      { type: '综合', ...far },
+    ]
+    const answer = async (body: Body) => (await app.inject({ method: 'POST', url: '/flServer/app/indexDownData', payload: body })).body
+    // A write the lists watch forgets every kept reply, so the next answer is built afresh.
+    const afresh = async (body: Body) => {
+      await exec(app, 'UPDATE offers SET sort_weight = sort_weight WHERE id = (SELECT MIN(id) FROM offers)')
+      return answer(body)
+    }
+    const alone: string[] = []
+    for (const body of queries) alone.push(await afresh(body))
+    expect(new Set(alone).size).toBe(queries.length)
+    await afresh(queries[0]!)
+    for (const round of [1, 2]) {
+      for (const [i, body] of queries.entries()) expect({ round, body, text: await answer(body) }).toEqual({ round, body, text: alone[i] })
+    }
+  })
 })
 
 describe('home calls without parameters', () => {

@@ -11,7 +11,7 @@ import {
   type Origin,
   type Platform,
 } from '../db/discovery.js'
-import { offerState, slotCountersSteps, windowsSteps } from '../db/offers.js'
+import { endsAtMs, slotCountersSteps, stateAt, windowsSteps } from '../db/offers.js'
 import { runSteps, type Steps } from '../db/steps.js'
 import { ListingMemo } from '../db/listingMemo.js'
 import type { Keeping } from '../db/discovery.js'
@@ -26,7 +26,7 @@ import {
   type OfferPage,
   type RecordPlace,
 } from '../replies/discovery.js'
-import { msLeft } from '../replies/offers.js'
+import { msLeftAt } from '../replies/offers.js'
 import { JSON_TYPE, ReplyMould, type ReplyTemplate } from '../lib/replyTemplate.js'
 import { discovery as calls, type CATEGORY_TYPES, type HOME_TYPES, type SELECTION_TYPES } from '@fendaro/contract'
 import { fail, ok } from '../lib/envelope.js'
@@ -104,17 +104,64 @@ interface BuiltPicks {
   records: DailyPick[]
   places: { lat: number; lng: number }[]
 }
-/** The home list's page as kept: what its template was written from, and the template. */
+/** The home list's page as kept: what its template was written from, the template and its moving values. */
 interface HomeReply {
   page: BuiltPage
   picks: BuiltPicks
   template: ReplyTemplate | null
+  moving: HomeMoving
+}
+
+/**
+ * The values a home answer writes into its template, in the template's hole order. The end times are
+ * read once per kept page, and the distances are measured again only when the place differs from the
+ * last answer's (the distance sort keeps a page per place, and a phone asks from one place in a row).
+ * One list is reused per page: the template copies what it keeps.
+ */
+class HomeMoving {
+  private readonly ends: number[]
+  private readonly values: unknown[]
+  private lng = Number.NaN
+  private lat = Number.NaN
+
+  constructor(
+    private readonly records: readonly RecordPlace[],
+    private readonly picks: readonly { lat: number; lng: number }[],
+  ) {
+    this.ends = records.map((r) => endsAtMs(r.ends_at))
+    this.values = new Array(records.length * 3 + picks.length)
+  }
+
+  at(origin: Origin, now: number): readonly unknown[] {
+    const { records, picks, ends, values } = this
+    const moved = origin.lng !== this.lng || origin.lat !== this.lat
+    for (let i = 0; i < records.length; i++) {
+      const place = records[i]!
+      values[i * 3] = stateAt(place.current_state, ends[i]!, now)
+      if (moved) values[i * 3 + 1] = distanceFrom(origin, place)
+      values[i * 3 + 2] = msLeftAt(ends[i]!, now)
+    }
+    if (moved) {
+      const from = records.length * 3
+      for (let i = 0; i < picks.length; i++) values[from + i] = distanceFrom(origin, picks[i]!)
+      this.lng = origin.lng
+      this.lat = origin.lat
+    }
+    return values
+  }
 }
 
 const pageCounts = (total: number, q: OfferQuery) => ({ total, size: q.size, current: q.page, pages: Math.ceil(total / q.size) })
 
 /** What a page of records is kept under: the place only where it orders the page. */
 const pageKey = (q: OfferQuery) => `records|${JSON.stringify({ ...q, origin: orderedByPlace(q) ? q.origin : null })}`
+
+/**
+ * What a home list reply is kept under, built on every answer: the members a home query sets, the
+ * place only where it orders the page, and the search text last and quoted so no two queries meet.
+ */
+const homeKey = (q: OfferQuery) =>
+  `home|${q.sort}|${q.platform ?? ''}|${q.categoryId ?? ''}|${q.page}|${q.size}|${orderedByPlace(q) && q.origin ? `${q.origin.lng},${q.origin.lat}` : ''}|${q.name === undefined ? '' : JSON.stringify(q.name)}`
 
 /**
  * The home list's reply is kept as bytes per page; what moves with the time and the place is written into
@@ -218,8 +265,8 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
       size: PAGE_SIZE,
     }
     // The template keeps the page and picks it was written from: the moving members are taken from them.
-    const key = `home|${pageKey(query)}`
-    const { page, picks, template } =
+    const key = homeKey(query)
+    const { page, picks, template, moving } =
       memo.currentNow<HomeReply>(db, key) ??
       (await kept((keep) =>
         memo.current(keep.view, key, function* (): Steps<HomeReply> {
@@ -234,7 +281,7 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
               { jingxuan: picks.records.map((p) => ({ ...p, distance: hole('pickDistance') })) },
             ),
           )
-          return { page, picks, template }
+          return { page, picks, template, moving: new HomeMoving(page.places, picks.places) }
         }),
       ))
     const now = Date.now()
@@ -244,11 +291,8 @@ export default async function discovery(app: FastifyInstance): Promise<void> {
         { jingxuan: picks.records.map((r, i) => pickRecordAt(r, picks.places[i]!, origin)) },
       )
     }
-    const moving: unknown[] = []
-    for (const place of page.places) moving.push(offerState(place, now), distanceFrom(origin, place), msLeft(place.ends_at, now))
-    for (const place of picks.places) moving.push(distanceFrom(origin, place))
     // The bytes are the serializer's own; sent as they are, with the type the serializer would set.
-    return (reply as FastifyReply).header('content-type', JSON_TYPE).send(template.fill(moving)) as never
+    return (reply as FastifyReply).header('content-type', JSON_TYPE).send(template.fill(moving.at(origin, now))) as never
   })
 
   // Reached directly by the client (no token, no envelope handling): `result.data.h5` is the link.
