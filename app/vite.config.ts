@@ -157,11 +157,6 @@ function iconRulesInUse(): Plugin {
 const COLD_START = ['src/platform/app/web.ts', 'src/platform/storage/web.ts', 'src/platform/position/web.ts', 'src/pages/cover/cover.vue', 'src/pages/home/index.vue']
 
 /**
- * Announces the cold start's chunks and styles in index.html, so the browser fetches them beside the
- * entry instead of one stage after another (entry, adapters, cover screen, home tab). The build
- * fails when one of them is no longer found, rather than quietly preloading less.
- */
-/**
  * What a cold start runs besides the entry (see COLD_START, with everything they import), found
  * once the module graph is known. Bundled as one chunk, it compresses better than the dozen small
  * shared chunks it would otherwise be split into; screens that share some of it find it loaded.
@@ -198,6 +193,11 @@ function coldStartChunk(): Plugin {
   }
 }
 
+/**
+ * Announces the cold start's chunks and styles in index.html, so the browser fetches them beside the
+ * entry instead of one stage after another (entry, adapters, cover screen, home tab). The build
+ * fails when one of them is no longer found, rather than quietly preloading less.
+ */
 function coldStartPreload(): Plugin {
   let root = ''
   let base = './'

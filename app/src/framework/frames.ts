@@ -6,6 +6,16 @@ export function drawNoFrames(): void {
   drawing = false
 }
 
+/** `task` wrapped so that whichever of its triggers comes first runs it, and the others do nothing. */
+function once(task: () => void): () => void {
+  let done = false
+  return () => {
+    if (done) return
+    done = true
+    task()
+  }
+}
+
 /** A hidden page draws no frames: the work then waits at most this long. */
 const HIDDEN_WAIT_MS = 1000
 
@@ -20,12 +30,7 @@ export function afterNextFrame(task: () => void): void {
     task()
     return
   }
-  let done = false
-  const run = (): void => {
-    if (done) return
-    done = true
-    task()
-  }
+  const run = once(task)
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)))
   setTimeout(run, HIDDEN_WAIT_MS)
 }
@@ -44,13 +49,10 @@ export function afterShown(name: string, task: () => void): void {
     task()
     return
   }
-  let done = false
-  const run = (): void => {
-    if (done) return
-    done = true
+  const run = once(() => {
     observer.disconnect()
     task()
-  }
+  })
   const observer = new PerformanceObserver((list) => {
     if (list.getEntries().some((entry) => (entry as PerformanceEntry & { identifier?: string }).identifier === name)) run()
   })
