@@ -21,12 +21,12 @@ describe('staff: audits and visits', () => {
     (await app.inject({ method, url: `/admin${url}`, headers: { 'x-admin-token': TOKEN }, ...(body ? { payload: body } : {}) })).json()
 
   /** An order in `status` on an offer paying 5 yuan (8 for members), with `couponCents` attached. */
-  async function order(status = 3, o: { categoryId?: 1 | 2; couponCents?: number } = {}) {
+  async function order(status = 3, o: { categoryId?: 1 | 2 | 4; couponCents?: number } = {}) {
     const categoryId = o.categoryId ?? 1
     const { offerId, shopId } = await insertOffer(app.db, { categoryId, fanCents: 500, vipFanCents: 800 })
     const now = Date.now()
     const id = await createUserOrder(app.db, {
-      userId: user.userId, offerId, shopId, categoryId, type: categoryId === 1 ? '美团' : '精选到店',
+      userId: user.userId, offerId, shopId, categoryId, type: ({ 1: '美团', 2: '精选到店', 4: '大众点评' } as const)[categoryId],
       pool: categoryId === 1 ? 'mt' : 'all', level: 2, status, nowMs: now, deadlineMs: now + UPLOAD_WINDOW_MS,
     })
     await exec(app, "UPDATE user_orders SET submitted_at = ?, coupon_cents = ?, order_one_jt = '[{\"url\":\"/oss/images/a.png\"}]' WHERE id = ?", new Date(now).toISOString(), o.couponCents ?? 0, id)
@@ -86,6 +86,32 @@ describe('staff: audits and visits', () => {
   ])('approval of %s is refused', async (_case, which, msg) => {
     const id = which === 'waiting' ? await order(2) : (which as number)
     expect((await staff('POST', `/audits/${id}/approve`, {})).msg).toBe(msg)
+  })
+
+  it('a paid Dianping audit (待核验) waits for staff: passing it credits its cashback once, failing it ends it as 90 with its slot back', async () => {
+    const passed = await order(99, { categoryId: 4 })
+    const failed = await order(99, { categoryId: 4 })
+    const queued = (await staff('GET', '/audits')).data.list.map((a: { id: number }) => a.id)
+    expect(queued).toEqual(expect.arrayContaining([passed, failed]))
+
+    const start = await balance()
+    const answers = await Promise.all([staff('POST', `/audits/${passed}/approve`, {}), staff('POST', `/audits/${passed}/approve`, {})])
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 500])
+    expect(await balance()).toBe(start + 500)
+    expect(await row(passed)).toMatchObject({ status: 1, cashback_cents: 500 })
+    expect(await traceTitles(passed)).toEqual(['核验成功，返现已到账'])
+
+    const slot = () => num(app, "SELECT remaining FROM offer_slots o JOIN user_orders u ON u.offer_id = o.offer_id AND u.pool = o.pool AND u.level = o.level WHERE u.id = ?", failed)
+    await exec(app, 'UPDATE offer_slots SET remaining = remaining - 1 WHERE offer_id = (SELECT offer_id FROM user_orders WHERE id = ?)', failed)
+    const left = Number(await slot())
+    expect((await staff('POST', `/audits/${failed}/reject`, { reason: '截图与门店不符' })).code).toBe(0)
+    expect(await row(failed)).toMatchObject({ status: 90, remark: '截图与门店不符', deadline_at: '' })
+    expect(Number(await slot())).toBe(left + 1)
+    expect((await staff('POST', `/audits/${failed}/approve`, {})).msg).toBe(STAFF_TEXT.notWaiting)
+    expect(await balance()).toBe(start + 500)
+    const list = (await staff('GET', '/audits')).data.list.map((a: { id: number }) => a.id)
+    expect(list).not.toContain(passed)
+    expect(list).not.toContain(failed)
   })
 
   it('verifies an in-store visit by its code once', async () => {

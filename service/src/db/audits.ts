@@ -1,10 +1,14 @@
 import type { Db } from './index.js'
 import { parsePictures } from '../lib/pictureList.js'
 import { isMember } from './proofs.js'
-import { chinaTime, moveOrder } from './userOrders.js'
+import { chinaTime, moveOrder, returnSlot } from './userOrders.js'
 
 /** A rejected proof may be corrected within 8 hours. */
 export const RESUBMIT_WINDOW_MS = 8 * 60 * 60 * 1000
+
+/** Waiting for staff: a proof in review (3), and a Dianping audit whose deposit is paid (99, 待核验). */
+export const AWAITING_STAFF = [3, 99] as const
+const DIANPING_WAITING = 99
 
 /** One proof waiting for staff, as the console and the command line show it; money in cents. */
 export interface AuditItem {
@@ -77,9 +81,9 @@ export async function auditQueue(db: Db, nowMs: number, limit = 50): Promise<{ t
   const count = await db
     .selectFrom('user_orders')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('status', '=', 3)
+    .where('status', 'in', [...AWAITING_STAFF])
     .executeTakeFirstOrThrow()
-  const rows = await auditRows(db).where('o.status', '=', 3).orderBy('o.submitted_at').orderBy('o.id').limit(limit).execute()
+  const rows = await auditRows(db).where('o.status', 'in', [...AWAITING_STAFF]).orderBy('o.submitted_at').orderBy('o.id').limit(limit).execute()
   const list: AuditItem[] = []
   for (const row of rows) list.push(await item(db, row, nowMs))
   return { total: Number(count.n), list }
@@ -91,20 +95,20 @@ export type CreditCashback = (db: Db, credit: { userId: number; userOrderId: num
 export type AuditOutcome = { kind: 'done'; cents: number } | { kind: 'missing' } | { kind: 'state'; status: number }
 
 /**
- * Passes a proof: state 3 becomes 1 and the cashback (with the coupon's value) is credited, in one
- * transaction. Only the move out of 3 credits, so an approval sent twice, or by two staff at once,
- * credits exactly once.
+ * Passes a proof: state 3 (or a Dianping audit's 99) becomes 1 and the cashback (with the coupon's
+ * value) is credited, in one transaction. Only the move out of the waiting state credits, so an
+ * approval sent twice, or by two staff at once, credits exactly once.
  */
 export async function approveOrder(db: Db, id: number, staff: string, credit: CreditCashback, nowMs: number): Promise<AuditOutcome> {
   return db.transaction().execute(async (trx): Promise<AuditOutcome> => {
     const row = await auditRows(trx).where('o.id', '=', id).executeTakeFirst()
     if (!row) return { kind: 'missing' }
-    if (row.status !== 3) return { kind: 'state', status: row.status }
+    if (!(AWAITING_STAFF as readonly number[]).includes(row.status)) return { kind: 'state', status: row.status }
     const cents = (await cashbackOf(trx, row, nowMs)) + row.coupon_cents
     const moved = await moveOrder(trx, id, {
-      from: [3],
+      from: [row.status],
       to: 1,
-      title: '审核成功，返现已到账',
+      title: row.status === DIANPING_WAITING ? '核验成功，返现已到账' : '审核成功，返现已到账',
       actor: `staff:${staff}`,
       nowMs,
       set: { cashback_cents: cents, audited_at: new Date(nowMs).toISOString() },
@@ -118,11 +122,27 @@ export async function approveOrder(db: Db, id: number, staff: string, credit: Cr
   })
 }
 
-/** Rejects a proof with its reason: state 3 becomes 4, with 8 hours to correct it. */
+/**
+ * Rejects a proof with its reason: state 3 becomes 4, with 8 hours to correct it. A Dianping audit
+ * (99) has nothing to correct: it ends as 90 (核验失败) and its slot goes back to the offer.
+ */
 export async function rejectOrder(db: Db, id: number, reason: string, staff: string, nowMs: number): Promise<AuditOutcome> {
   return db.transaction().execute(async (trx): Promise<AuditOutcome> => {
-    const row = await trx.selectFrom('user_orders').select('status').where('id', '=', id).executeTakeFirst()
+    const row = await trx.selectFrom('user_orders').select(['status', 'offer_id', 'pool', 'level']).where('id', '=', id).executeTakeFirst()
     if (!row) return { kind: 'missing' }
+    if (row.status === DIANPING_WAITING) {
+      const failed = await moveOrder(trx, id, {
+        from: [DIANPING_WAITING],
+        to: 90,
+        title: '核验失败',
+        common: reason,
+        actor: `staff:${staff}`,
+        nowMs,
+        set: { remark: reason, deadline_at: '', audited_at: new Date(nowMs).toISOString() },
+      })
+      if (failed) await returnSlot(trx, row)
+      return failed ? { kind: 'done', cents: 0 } : { kind: 'state', status: row.status }
+    }
     const moved = await moveOrder(trx, id, {
       from: [3],
       to: 4,

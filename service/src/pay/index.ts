@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { yuan } from '../lib/money.js'
 import { markPaid, markRefunded, paymentByTradeNo, type Payment } from '../db/pay.js'
-import { depositOrderRow, paidState } from '../db/instore.js'
+import { DEPOSIT_TYPES, depositOrderRow, paidState } from '../db/instore.js'
 import { moveOrder } from '../db/userOrders.js'
 
 /**
@@ -107,8 +107,9 @@ export async function settlePayment(app: FastifyInstance, tradeNo: string, amoun
         title: '定金支付成功',
         actor: 'user',
         nowMs,
-        // Paid: no payment deadline any more; the visit or the audit has none of its own here.
-        set: { deadline_at: '' },
+        // Paid: no payment deadline any more; the visit or the audit has none of its own here. A paid
+        // Dianping audit joins the staff queue now, in the order it came.
+        set: { deadline_at: '', ...(order.type === DEPOSIT_TYPES[4] ? { submitted_at: new Date(nowMs).toISOString() } : {}) },
       }))
     if (moved) return 'paid'
     // The order lapsed or went meanwhile: the money goes back.

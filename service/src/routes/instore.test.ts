@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { auditQueue } from '../db/audits.js'
 import { buildTestApp, signInUser } from '../../test/helpers.js'
 import { insertOffer, insertShop } from '../../test/fixtures/offers.js'
 import { INSTORE_TEXT, PAY_WINDOW_MS } from '../db/instore.js'
@@ -152,15 +153,17 @@ describe('in-store purchases and Dianping audits', () => {
     }
 
     it.each([
-      [2, 2],
-      [4, 99],
-    ] as const)('moves a paid category-%i order to state %i and shows the result page', async (categoryId, state) => {
+      [2, 2, false],
+      [4, 99, true],
+    ] as const)('moves a paid category-%i order to state %i and shows the result page (in the staff queue: %s)', async (categoryId, state, queued) => {
       const id = await newOrder(categoryId)
       const result = await pay(id)
       expect(result.body).toContain('支付成功')
       expect(result.body).toContain('"state":"paid"')
       expect(await order(id)).toMatchObject({ status: state, deadline_at: '' })
       expect((await paymentsOfOrder(app.db, id)).map((p) => [p.status, p.amount_cents])).toEqual([['paid', 300]])
+      const waiting = (await auditQueue(app.db, Date.now(), 200)).list.find((a) => a.id === id)
+      expect(waiting !== undefined && waiting.submittedAt !== '').toBe(queued)
     })
 
     it('moves the order once and records one payment when the callback comes twice', async () => {
