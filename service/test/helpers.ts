@@ -92,6 +92,25 @@ export async function buildTestApp(
   return app
 }
 
+/**
+ * A started service whose grab worker is held: pushes queue up and wait until the test calls
+ * `grabQueue.resume()`, so what a test looks at is never raced by a grant.
+ */
+export async function buildHeldApp(
+  settings: Partial<Settings> = {},
+  options: Pick<BuildOptions, 'onRoute' | 'logger' | 'logStream'> = {},
+): Promise<FastifyInstance> {
+  const app = await buildTestApp(settings, options)
+  await app.ready()
+  app.grabQueue.pause()
+  return app
+}
+
+/** Settings for another service on the same database as `app` (a second process, one that has read nothing yet). */
+export function sameDatabaseAs(app: FastifyInstance): Pick<Settings, 'dbPath' | 'databaseUrl'> {
+  return { dbPath: app.settings.dbPath, databaseUrl: app.settings.databaseUrl }
+}
+
 /** Log lines of a service built with `{ logger: true, logStream: log.stream }`, parsed. */
 export function captureLog(): { stream: Writable; lines: Array<Record<string, unknown>>; atError: () => Array<Record<string, unknown>> } {
   const lines: Array<Record<string, unknown>> = []

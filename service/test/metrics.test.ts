@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, signInUser } from './helpers.js'
+import { buildHeldApp, buildTestApp, signInUser } from './helpers.js'
 import { insertOffer } from './fixtures/offers.js'
 
 const TOKEN = 'metrics-test-admin-token-0123456789abcdef'
@@ -31,7 +31,7 @@ describe('GET /admin/metrics', () => {
   })
 
   it('shows process figures and the grab counters moving during a flood', async () => {
-    app = await buildTestApp({ adminToken: TOKEN })
+    app = await buildHeldApp({ adminToken: TOKEN })
     const first = await scrape()
     expect(first).toContain('fendaro_process_resident_memory_bytes')
     expect(first).toContain('fendaro_nodejs_eventloop_lag_seconds')
@@ -39,7 +39,6 @@ describe('GET /admin/metrics', () => {
     const { offerId } = await insertOffer(app.db, { mt: [3, 0, 0] })
     const tokens = []
     for (let i = 0; i < 8; i++) tokens.push((await signInUser(app, `1370000000${i}`)).token)
-    app.grabQueue.pause()
     const push = (token: string) =>
       app.inject({ method: 'GET', url: `/flServer/app/pushQueue?orderId=${offerId}&type=${encodeURIComponent('美团')}&pzStr=3`, headers: { token } })
     await Promise.all(tokens.map(push))

@@ -7,7 +7,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/index.js'
-import { buildTestApp, signInUser } from './helpers.js'
+import { buildHeldApp, signInUser } from './helpers.js'
 import { issueToken } from '../src/db/users.js'
 import { insertOffer } from './fixtures/offers.js'
 import { freePort } from './freePort.js'
@@ -155,10 +155,8 @@ describe('shutdown on SIGTERM during a grab flood', () => {
   it('lets the worker settle what waits in the queue before the database closes', async () => {
     // The embedded worker's own queue; on a shared database the other processes' workers take it.
     const file = path.join(dir, 'in-process.db')
-    const app = await buildTestApp({ databaseUrl: '', dbPath: file })
-    await app.ready()
+    const app = await buildHeldApp({ databaseUrl: '', dbPath: file })
     const { offerId } = await insertOffer(app.db, { mt: [2, 0, 0] })
-    app.grabQueue.pause()
     const answers = []
     for (const phone of ['13900000001', '13900000002', '13900000003']) {
       const { token } = await signInUser(app, phone)

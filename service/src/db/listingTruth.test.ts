@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, exec } from '../../test/helpers.js'
+import { buildHeldApp, exec, sameDatabaseAs } from '../../test/helpers.js'
 import { insertOffer } from '../../test/fixtures/offers.js'
 
 // A service that has kept what it read for one place and one call must answer any other exactly as a service
@@ -17,9 +17,7 @@ describe('a kept answer is the fresh answer', () => {
   let offers: number[] = []
 
   beforeAll(async () => {
-    warm = await buildTestApp()
-    await warm.ready()
-    warm.grabQueue.pause()
+    warm = await buildHeldApp()
     offers = []
     for (const [i, place] of [[30.26, 120.16], [30.29, 120.12], [30.24, 120.22], [30.27, 120.15]].entries()) {
       const { offerId, shopId } = await insertOffer(warm.db, { mt: [3 - (i % 2), 1, 0], vipFanCents: 700 + i * 50 })
@@ -36,9 +34,7 @@ describe('a kept answer is the fresh answer', () => {
 
   /** A service that has read nothing yet, on the warm one's database. */
   async function freshApp(): Promise<FastifyInstance> {
-    const app = await buildTestApp({ dbPath: warm.settings.dbPath, databaseUrl: warm.settings.databaseUrl })
-    await app.ready()
-    app.grabQueue.pause()
+    const app = await buildHeldApp(sameDatabaseAs(warm))
     fresh.push(app)
     return app
   }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, exec, num, signInUser, testDatabaseUrl } from '../../test/helpers.js'
+import { buildHeldApp, exec, num, signInUser, testDatabaseUrl } from '../../test/helpers.js'
 import { insertOffer } from '../../test/fixtures/offers.js'
 import { embeddedOf } from '../db/steps.js'
 import { waiveOrder } from '../db/proofs.js'
@@ -15,10 +15,8 @@ import { GRAB_TEXT } from './rules.js'
 
 let app: FastifyInstance
 beforeEach(async () => {
-  app = await buildTestApp()
-  await app.ready()
   // The app's own worker stays out of the way of the queues these tests drive.
-  app.grabQueue.pause()
+  app = await buildHeldApp()
 })
 afterEach(async () => app.close())
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, signInUser, exec, num } from '../../test/helpers.js'
+import { buildHeldApp, signInUser, exec, num } from '../../test/helpers.js'
 import { insertOffer } from '../../test/fixtures/offers.js'
 import { GrabQueue } from './grabQueue.js'
 
 let app: FastifyInstance
 beforeEach(async () => {
-  app = await buildTestApp()
-  await app.ready()
+  // Held: each case lines up its requests before anything is granted.
+  app = await buildHeldApp()
 })
 afterEach(async () => app.close())
 
@@ -32,7 +32,6 @@ describe('GrabQueue', () => {
   it('refuses a request whose offer ended while it waited, keeping the slot', async () => {
     const { offerId } = await insertOffer(app.db, { mt: [1, 0, 0] })
     const { userId } = await signInUser(app)
-    app.grabQueue.pause()
     await app.grabQueue.push(userId, offerId, '美团', 3)
     await exec(app, "UPDATE offers SET current_state = '已结束' WHERE id = ?", offerId)
     app.grabQueue.resume()
@@ -54,7 +53,6 @@ describe('GrabQueue', () => {
   it("waits for another caller's transaction rather than joining it: a rollback there keeps the push", async () => {
     const { offerId } = await insertOffer(app.db, { mt: [1, 0, 0] })
     const { userId } = await signInUser(app)
-    app.grabQueue.pause()
     let pushed: Promise<unknown> | undefined
     await expect(
       app.db.transaction().execute(async (trx) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { GRAB_TEXT } from '@fendaro/contract'
-import { buildTestApp, exec, signInUser, testDatabaseUrl } from '../../test/helpers.js'
+import { buildHeldApp, exec, sameDatabaseAs, signInUser, testDatabaseUrl } from '../../test/helpers.js'
 import { insertOffer } from '../../test/fixtures/offers.js'
 import { createUserOrder, UPLOAD_WINDOW_MS } from '../db/userOrders.js'
 import { TOO_MANY_OPEN_TEXT } from './rules.js'
@@ -15,13 +15,9 @@ describe('a push after another process wrote', () => {
   let phones = 0
 
   beforeAll(async () => {
-    warm = await buildTestApp()
-    await warm.ready()
     // Nothing is granted: the pushes alone are looked at.
-    warm.grabQueue.pause()
-    other = await buildTestApp({ dbPath: warm.settings.dbPath, databaseUrl: warm.settings.databaseUrl })
-    await other.ready()
-    other.grabQueue.pause()
+    warm = await buildHeldApp()
+    other = await buildHeldApp(sameDatabaseAs(warm))
   })
   afterAll(async () => {
     await other.close()
@@ -95,9 +91,7 @@ describe('a push after another process wrote', () => {
 describe('the push replies as sent', () => {
   let app: FastifyInstance
   beforeAll(async () => {
-    app = await buildTestApp()
-    await app.ready()
-    app.grabQueue.pause()
+    app = await buildHeldApp()
   })
   afterAll(() => app.close())
 

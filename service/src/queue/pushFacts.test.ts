@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, exec, num, signInUser, testDatabaseUrl } from '../../test/helpers.js'
+import { buildHeldApp, exec, num, signInUser, testDatabaseUrl } from '../../test/helpers.js'
 import { insertOffer } from '../../test/fixtures/offers.js'
 import { createUserOrder, UPLOAD_WINDOW_MS } from '../db/userOrders.js'
 import { GRAB_TEXT, TOO_MANY_OPEN_TEXT } from './rules.js'
@@ -12,8 +12,8 @@ import { GrabQueue } from './grabQueue.js'
 
 let app: FastifyInstance
 beforeEach(async () => {
-  app = await buildTestApp()
-  await app.ready()
+  // Held: the pushes are looked at before anything is granted.
+  app = await buildHeldApp()
 })
 afterEach(async () => app.close())
 
@@ -53,7 +53,6 @@ describe('a push after a change sees the change', () => {
     const first = await signInUser(app, '13700000001')
     const { userId } = c.own ? first : await signInUser(app, '13700000002')
     // The first push (the queue held) puts the offer, its counters and the user's orders in memory.
-    app.grabQueue.pause()
     const answer = (p: Awaited<ReturnType<FastifyInstance['grabQueue']['push']>>) => (p.kind === 'refused' ? p.msg : p.kind)
     expect(answer(await app.grabQueue.push(first.userId, offerId, '美团', 3))).toBe(c.before)
     await c.change({ offerId, shopId, userId })
@@ -64,7 +63,6 @@ describe('a push after a change sees the change', () => {
     const { offerId } = await insertOffer(app.db, { mt: [1, 0, 0] })
     const { userId } = await signInUser(app)
     const orders = [await openOrder(userId), await openOrder(userId), await openOrder(userId)]
-    app.grabQueue.pause()
     expect(await app.grabQueue.push(userId, offerId, '美团', 3)).toEqual({ kind: 'refused', msg: TOO_MANY_OPEN_TEXT })
     await exec(app, 'UPDATE user_orders SET status = -1 WHERE id = ?', orders[0])
     expect((await app.grabQueue.push(userId, offerId, '美团', 3)).kind).toBe('queued')
@@ -86,7 +84,6 @@ describe('a push after a change sees the change', () => {
   it.skipIf(testDatabaseUrl !== '')('a change committed by another connection to the file (the admin command line)', async () => {
     const { offerId } = await insertOffer(app.db, { mt: [0, 0, 0], elm: [0, 0, 0] })
     const { userId } = await signInUser(app)
-    app.grabQueue.pause()
     expect(await app.grabQueue.push(userId, offerId, '美团', 3)).toEqual({ kind: 'refused', msg: GRAB_TEXT.full })
     const other = new Database(app.settings.dbPath)
     other.prepare('UPDATE offer_slots SET remaining = 1, total = 1 WHERE offer_id = ? AND level = 3').run(offerId)
@@ -111,7 +108,6 @@ describe('the worker settles a turn in one transaction', () => {
         IF NEW.user_id = ${refused} THEN RAISE EXCEPTION 'disk says no'; END IF; RETURN NEW; END $$ LANGUAGE plpgsql`)
       await exec(app, 'CREATE TRIGGER refuse_one BEFORE INSERT ON user_orders FOR EACH ROW EXECUTE FUNCTION refuse_one()')
     }
-    app.grabQueue.pause()
     for (const u of users) expect((await app.grabQueue.push(u.userId, offerId, '美团', 3)).kind).toBe('queued')
     app.grabQueue.resume()
     await app.grabQueue.drain()
@@ -139,7 +135,6 @@ describe.skipIf(testDatabaseUrl === '')('a turn on a shared database', () => {
         RAISE EXCEPTION 'deadlock detected' USING ERRCODE = '40P01';
       END IF; RETURN NEW; END $$ LANGUAGE plpgsql`)
     await exec(app, 'CREATE TRIGGER deadlock_once BEFORE INSERT ON user_orders FOR EACH ROW EXECUTE FUNCTION deadlock_once()')
-    app.grabQueue.pause()
     for (const u of users) expect((await app.grabQueue.push(u.userId, offerId, '美团', 3)).kind).toBe('queued')
     app.grabQueue.resume()
     await app.grabQueue.drain()

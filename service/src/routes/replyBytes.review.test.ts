@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, exec } from '../../test/helpers.js'
+import { buildHeldApp, exec, sameDatabaseAs } from '../../test/helpers.js'
 import { insertOffer } from '../../test/fixtures/offers.js'
 import { metricsText } from '../lib/metrics.js'
 
@@ -54,9 +54,7 @@ describe('the home list after a write: the bytes a fresh service sends', () => {
   const shops: number[] = []
 
   beforeAll(async () => {
-    warm = await buildTestApp()
-    await warm.ready()
-    warm.grabQueue.pause()
+    warm = await buildHeldApp()
     for (const [i, [lat, lng]] of SHOPS.entries()) {
       const { offerId, shopId } = await insertOffer(warm.db, { mt: [3, 1, 0], vipFanCents: 700 + i * 50, shop: { name: `小馆${i}` } })
       await exec(warm, 'UPDATE shops SET lat = ?, lng = ? WHERE id = ?', lat, lng, shopId)
@@ -65,9 +63,7 @@ describe('the home list after a write: the bytes a fresh service sends', () => {
       shops.push(shopId)
     }
     await exec(warm, 'INSERT INTO daily_picks (offer_id, sort) VALUES (?, 0)', offers[2])
-    other = await buildTestApp({ dbPath: warm.settings.dbPath, databaseUrl: warm.settings.databaseUrl })
-    await other.ready()
-    other.grabQueue.pause()
+    other = await buildHeldApp(sameDatabaseAs(warm))
   })
   afterAll(async () => {
     for (const app of fresh) await app.close()
@@ -76,9 +72,7 @@ describe('the home list after a write: the bytes a fresh service sends', () => {
   })
 
   async function freshApp(): Promise<FastifyInstance> {
-    const app = await buildTestApp({ dbPath: warm.settings.dbPath, databaseUrl: warm.settings.databaseUrl })
-    await app.ready()
-    app.grabQueue.pause()
+    const app = await buildHeldApp(sameDatabaseAs(warm))
     fresh.push(app)
     return app
   }
@@ -126,9 +120,7 @@ describe('the home list after a write: the bytes a fresh service sends', () => {
 describe('the headers of every kind of reply', () => {
   let app: FastifyInstance
   beforeAll(async () => {
-    app = await buildTestApp()
-    await app.ready()
-    app.grabQueue.pause()
+    app = await buildHeldApp()
     await insertOffer(app.db, { shop: { name: '头小馆' } })
   })
   afterAll(() => app.close())
@@ -174,9 +166,7 @@ describe('the headers of every kind of reply', () => {
 describe('the overload refusal', () => {
   let app: FastifyInstance
   beforeAll(async () => {
-    app = await buildTestApp({ maxEventLoopDelayMs: 5 })
-    await app.ready()
-    app.grabQueue.pause()
+    app = await buildHeldApp({ maxEventLoopDelayMs: 5 })
   })
   afterAll(() => app.close())
 
@@ -207,9 +197,7 @@ describe('the overload refusal', () => {
 describe('the request metrics of every kind of reply', () => {
   let app: FastifyInstance
   beforeAll(async () => {
-    app = await buildTestApp()
-    await app.ready()
-    app.grabQueue.pause()
+    app = await buildHeldApp()
   })
   afterAll(() => app.close())
 
@@ -246,9 +234,7 @@ describe('the request metrics of every kind of reply', () => {
 describe('the home list beside an open transaction', () => {
   let app: FastifyInstance
   beforeAll(async () => {
-    app = await buildTestApp()
-    await app.ready()
-    app.grabQueue.pause()
+    app = await buildHeldApp()
   })
   afterAll(() => app.close())
 
