@@ -47,6 +47,7 @@ export const ORDER_TEXT = {
   noOrder: '订单不存在',
   notWaiving: '该订单不可取消',
   notUploading: '当前订单状态不可提交凭证',
+  needFullProof: '该订单需上传完整凭证',
   badPictures: '图片无效，请重新上传',
   needOrderShot: '请上传含店名与实付金额订单截图',
   needReviewShot: '请上传评价截图',

@@ -48,6 +48,10 @@ export async function isMember(db: Db, userId: number, nowMs: number): Promise<b
 
 export type MoveOutcome = 'moved' | 'missing' | 'state'
 
+/** An in-store purchase (category 2) is settled by the visit's verification, never by a proof. */
+export const takesProof = (order: { status: number; category_id: number }): boolean =>
+  (order.status === 2 || order.status === 4) && order.category_id !== 2
+
 /** "取消任务": a task waiting for its upload is given up; its slot goes back to the pool. */
 export async function waiveOrder(db: Db, userId: number, id: number, nowMs: number): Promise<MoveOutcome> {
   return db.transaction().execute(async (trx): Promise<MoveOutcome> => {
@@ -111,7 +115,7 @@ export async function submitProof(
     return await db.transaction().execute(async (trx): Promise<SubmitOutcome> => {
       const row = await ownOrder(trx, userId, id)
       if (!row) return 'missing'
-      if (row.status !== 2 && row.status !== 4) return 'state'
+      if (!takesProof(row)) return 'state'
       const set: NonNullable<OrderMove['set']> = {
         zs_order_no: proof.zsOrderNo,
         pay_money: proof.payMoney,
@@ -149,11 +153,23 @@ export async function submitProof(
   }
 }
 
-/** An immediate-order offer's proof: only the platform order number, from states 2 and 4. */
-export async function submitOrderNumber(db: Db, userId: number, id: number, zsOrderNo: string, nowMs: number): Promise<MoveOutcome> {
-  return db.transaction().execute(async (trx): Promise<MoveOutcome> => {
+/**
+ * An immediate-order offer's proof: only the platform order number, from states 2 and 4. Any other
+ * offer asks for the full proof ('full').
+ */
+export async function submitOrderNumber(
+  db: Db,
+  userId: number,
+  id: number,
+  zsOrderNo: string,
+  nowMs: number,
+): Promise<MoveOutcome | 'full'> {
+  return db.transaction().execute(async (trx): Promise<MoveOutcome | 'full'> => {
     const row = await ownOrder(trx, userId, id)
     if (!row) return 'missing'
+    if (!takesProof(row)) return 'state'
+    const offer = await trx.selectFrom('offers').select('promptly_order').where('id', '=', row.offer_id).executeTakeFirst()
+    if (offer?.promptly_order !== 1) return 'full'
     const moved = await moveOrder(trx, id, {
       from: [2, 4],
       to: 3,

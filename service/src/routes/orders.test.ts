@@ -211,8 +211,21 @@ describe('user orders', () => {
 
     it('an order-number proof moves to review even with an empty number', async () => {
       const o = await order()
+      await exec(app, 'UPDATE offers SET promptly_order = 1 WHERE id = ?', o.offerId)
       expect((await get(`/app/uploadPromptlyOrder?userOrderId=${o.id}&uploadImg=`)).code).toBe(0)
       expect(await statusOf(o.id)).toBe(3)
+    })
+
+    it.each([
+      ['the order number alone for an offer that asks for screenshots', 1, 0, 'number', ORDER_TEXT.needFullProof],
+      ['the order number for an in-store purchase waiting for its visit', 2, 1, 'number', ORDER_TEXT.notUploading],
+      ['a full proof for an in-store purchase waiting for its visit', 2, 0, 'proof', ORDER_TEXT.notUploading],
+    ] as const)('refuses %s and changes nothing', async (_case, categoryId, promptly, kind, msg) => {
+      const o = await order({ categoryId })
+      await exec(app, 'UPDATE offers SET promptly_order = ? WHERE id = ?', promptly, o.offerId)
+      const res = kind === 'number' ? await get(`/app/uploadPromptlyOrder?userOrderId=${o.id}&uploadImg=MT1`) : await post('/app/uploadDocuments', await proof(o.id))
+      expect(res.msg).toBe(msg)
+      expect(await statusOf(o.id)).toBe(2)
     })
   })
 

@@ -9,6 +9,7 @@ import {
   STATE_GROUPS,
   submitOrderNumber,
   submitProof,
+  takesProof,
   waiveOrder,
   type MoveOutcome,
   type StoredProof,
@@ -139,13 +140,14 @@ export default async function orders(app: FastifyInstance): Promise<void> {
     if (!order) return fail(ORDER_TEXT.noOrder)
     const record = await recordOf(order as UserOrderRow, now)
     // An order carries one coupon: once one is attached no other is offered.
-    const usable = order.user_coupon_id === null && (order.status === 2 || order.status === 4) ? await listUsableCoupons(app.db, userId) : []
+    const usable = order.user_coupon_id === null && takesProof(order) ? await listUsableCoupons(app.db, userId) : []
     return ok(record as never, { myCoupon: usable.map((c) => ({ id: c.id, money: c.moneyCents / 100 })) })
   })
 
   serve(app, calls.uploadPromptlyOrder, async (req) => {
     const number = (req.query.uploadImg ?? '').trim()
     const outcome = await submitOrderNumber(app.db, req.userId as number, req.query.userOrderId, number, Date.now())
+    if (outcome === 'full') return fail(ORDER_TEXT.needFullProof)
     return outcome === 'moved' ? ok() : moveFailure(outcome, ORDER_TEXT.notUploading)
   })
 
@@ -155,7 +157,7 @@ export default async function orders(app: FastifyInstance): Promise<void> {
     await lapseOverdueOrders(db, Date.now())
     const order = await ownOrder(app.db, userId, body.id)
     if (!order) return fail(ORDER_TEXT.noOrder)
-    if (order.status !== 2 && order.status !== 4) return fail(ORDER_TEXT.notUploading)
+    if (!takesProof(order)) return fail(ORDER_TEXT.notUploading)
     const couponText = String(body.userCouponId).trim()
     if (couponText !== '' && !/^\d{1,15}$/.test(couponText)) return fail(ORDER_TEXT.badCoupon)
     const read = await readProof(app, userId, order as UserOrderRow, body)
