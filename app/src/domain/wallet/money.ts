@@ -29,9 +29,11 @@ export interface WithdrawalCharge {
 /** The fee (1 % of the amount) and what reaches the account, each with two decimals; only shown. */
 export function withdrawalCharge(amount: string): WithdrawalCharge {
   const n = decimalReading(amount)
-  const value = Number.isFinite(n) ? n : 0
-  const fee = fixed(value * 0.01, 2)
-  return { fee, net: fixed(value - Number(fee), 2) }
+  // Whole cents, the fee rounded half up as the service charges it: 10.50 pays 0.11, where the
+  // binary 0.105 would round down to 0.10 and promise a cent the payout does not bring.
+  const cents = Number.isFinite(n) ? Math.round(Number((n * 100).toFixed(6))) : 0
+  const fee = Math.round(cents / 100)
+  return { fee: fixed(fee / 100, 2), net: fixed((cents - fee) / 100, 2) }
 }
 
 /** The withdrawal button's own checks before the popup, in order; null when the popup may open. */

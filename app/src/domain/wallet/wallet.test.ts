@@ -30,6 +30,9 @@ describe('withdrawal amount, fee and net', () => {
     ['0', { fee: '0.00', net: '0.00' }],
     ['15.96', { fee: '0.16', net: '15.80' }],
     ['0.5', { fee: '0.01', net: '0.49' }],
+    // A fee of half a cent rounds up, as the service charges it (binary 0.105 would round down).
+    ['10.5', { fee: '0.11', net: '10.39' }],
+    ['1.50', { fee: '0.02', net: '1.48' }],
   ])('%s', (amount, charge) => {
     expect(withdrawalCharge(amount)).toEqual(charge)
   })
