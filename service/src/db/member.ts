@@ -13,7 +13,8 @@ export const UNDER_WAY_STATES = [2, 3, 4, 99] as const
 /**
  * The record's money and membership, computed from the database: the balances the ledger keeps,
  * the withdrawals not settled, the cashback of the orders under way (at the member standard while
- * a membership is held) and the membership, which reads as none (-1) once it has ended.
+ * a membership is held, with the coupons they carry) and the membership, which reads as none (-1)
+ * once it has ended.
  */
 export async function walletFields(db: Db, userId: number, nowMs = Date.now()): Promise<WalletFields | null> {
   const user = await db
@@ -29,6 +30,8 @@ export async function walletFields(db: Db, userId: number, nowMs = Date.now()): 
     .select((eb) => [
       eb.fn.coalesce(eb.fn.sum<number>('f.fan_cents'), eb.lit(0)).as('fan'),
       eb.fn.coalesce(eb.fn.sum<number>('f.vip_fan_cents'), eb.lit(0)).as('vip'),
+      // A coupon spent on the order is paid out with its cashback at approval.
+      eb.fn.coalesce(eb.fn.sum<number>('o.coupon_cents'), eb.lit(0)).as('coupons'),
     ])
     .where('o.user_id', '=', userId)
     .where('o.status', 'in', [...UNDER_WAY_STATES])
@@ -39,6 +42,6 @@ export async function walletFields(db: Db, userId: number, nowMs = Date.now()): 
     fxBalance: yuan(Number(user.fx_balance_cents)),
     tgBalance: yuan(Number(user.tg_balance_cents)),
     tixianMoney: yuan(await pendingWithdrawalCents(db, userId)),
-    dfMoney: yuan(Number(vipId >= 0 ? due.vip : due.fan)),
+    dfMoney: yuan(Number(vipId >= 0 ? due.vip : due.fan) + Number(due.coupons)),
   }
 }

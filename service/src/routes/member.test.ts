@@ -200,6 +200,14 @@ describe('user record', () => {
     await app.db.updateTable('users').set({ vip_expire_time: '2001-01-01 00:00:00' }).where('id', '=', userId).execute()
     expect(await record(token)).toMatchObject({ vipId: -1 })
   })
+
+  it('counts a coupon carried by an order under way, as approval pays it out', async () => {
+    const { userId, token } = await signInUser(app)
+    const underWay = await userOrder(userId, 3)
+    const done = await userOrder(userId, 1)
+    await app.db.updateTable('user_orders').set({ coupon_cents: 300 }).where('id', 'in', [underWay, done]).execute()
+    expect(await record(token)).toMatchObject({ dfMoney: 8 })
+  })
 })
 
 describe('membership', () => {
