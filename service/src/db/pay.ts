@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely'
-import type { Db } from './index.js'
+import { lockKeys, type Db } from './index.js'
 
 /** The payment sandbox's payments; money in cents. */
 export interface PayTables {
@@ -54,6 +54,20 @@ export interface NewPayment {
   amountCents: number
   createdAt: string
   expiresAt: string
+}
+
+/**
+ * The open deposit payment of a user order, or a new one when none is open: one transaction under a
+ * lock per order, so asks at the same time hand out one payment and the deposit cannot be paid twice.
+ */
+export async function depositPaymentOf(db: Db, p: NewPayment): Promise<Payment | undefined> {
+  return db.transaction().execute(async (trx) => {
+    await lockKeys(trx, `pay:order:${p.userOrderId}`)
+    const open = await openDepositPayment(trx, p.userOrderId, p.createdAt)
+    if (open) return open
+    await createDepositPayment(trx, p)
+    return openDepositPayment(trx, p.userOrderId, p.createdAt)
+  })
 }
 
 export async function createDepositPayment(db: Db, p: NewPayment): Promise<void> {

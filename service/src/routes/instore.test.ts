@@ -208,6 +208,13 @@ describe('in-store purchases and Dianping audits', () => {
       expect((await order(id)).status).toBe(0)
     })
 
+    it('hands out one payment to ten asks at once, so the deposit can be paid only once', async () => {
+      const id = await newOrder()
+      const forms = await Promise.all(Array.from({ length: 10 }, () => paymentForm(id)))
+      expect(new Set(forms.map((f) => f.fields.trade_no)).size).toBe(1)
+      expect(await paymentsOfOrder(app.db, id)).toHaveLength(1)
+    })
+
     it('refuses an order of another user and an order past its minute', async () => {
       const id = await newOrder()
       const other = await signInUser(app, '13900000000')

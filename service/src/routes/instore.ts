@@ -12,7 +12,7 @@ import {
 import { offerDetail } from '../db/offers.js'
 import { msLeft } from '../replies/offers.js'
 import { userOrderRecord } from '../replies/userOrders.js'
-import { createDepositPayment, openDepositPayment } from '../db/pay.js'
+import { depositPaymentOf } from '../db/pay.js'
 import { isUserUpload } from '../db/uploads.js'
 import { userOrderRow } from '../db/userOrders.js'
 import { fail, ok } from '../lib/envelope.js'
@@ -80,20 +80,15 @@ export default async function instore(app: FastifyInstance): Promise<void> {
     const nowMs = Date.now()
     if (msLeft(order.deadline_at, nowMs) <= 0) return fail(INSTORE_TEXT.payEnded)
     const nowIso = new Date(nowMs).toISOString()
-    let payment = await openDepositPayment(app.db, order.id, nowIso)
-    if (!payment) {
-      const tradeNo = `SB${nowMs}${crypto.randomBytes(8).toString('hex')}`
-      await createDepositPayment(app.db, {
-        tradeNo,
-        userId,
-        userOrderId: order.id,
-        amountCents: order.pay_deposit_cents,
-        createdAt: nowIso,
-        expiresAt: order.deadline_at,
-      })
-      payment = await openDepositPayment(app.db, order.id, nowIso)
-      if (!payment) return fail(INSTORE_TEXT.payEnded)
-    }
+    const payment = await depositPaymentOf(app.db, {
+      tradeNo: `SB${nowMs}${crypto.randomBytes(8).toString('hex')}`,
+      userId,
+      userOrderId: order.id,
+      amountCents: order.pay_deposit_cents,
+      createdAt: nowIso,
+      expiresAt: order.deadline_at,
+    })
+    if (!payment) return fail(INSTORE_TEXT.payEnded)
     return ok(paymentForm(app.settings.publicUrl, app.settings.paySandboxSecret, payment.trade_no))
   })
 }
