@@ -1,1 +1,2 @@
 export { default as GoneState } from './GoneState.vue'
+export { useOfferDetail } from './useOfferDetail'
