@@ -38,12 +38,15 @@ export interface DepositSlot {
   maxOpen: number
   /** The refusal when the user holds that many already. */
   tooManyOpen: string
+  /** Set on the one retry after two purchases raced for the once-a-day index. */
+  raced?: boolean
 }
 
 /**
  * Takes a slot of an in-store or Dianping offer as a user order waiting for its deposit (state 0,
  * to be paid within PAY_WINDOW_MS): the offer is open and of the type's category, the user holds no
- * order on the shop and platform today, a slot is left. All in one transaction; the slot goes back
+ * order on the shop and platform today (one of this offer still waiting for its deposit is handed
+ * back instead), a slot is left. All in one transaction; the slot goes back
  * when the order lapses unpaid.
  */
 export async function takeDepositSlot(db: Db, s: DepositSlot): Promise<{ userOrderId: number } | { refuse: string }> {
@@ -62,13 +65,27 @@ export async function takeDepositSlot(db: Db, s: DepositSlot): Promise<{ userOrd
       const day = chinaDay(s.nowMs)
       const held = await trx
         .selectFrom('user_orders')
-        .select('id')
+        .select(['id', 'offer_id', 'status', 'deadline_at'])
         .where('user_id', '=', s.userId)
         .where('shop_id', '=', offer.shop_id)
         .where('type', '=', s.type)
         .where('day', '=', day)
         .executeTakeFirst()
-      if (held) return { refuse: INSTORE_TEXT.oncePerDay }
+      if (held) {
+        // The same purchase asked again while its deposit is still to pay (a second tap, the payment
+        // page closed unpaid): the waiting order is handed back so that it can be paid.
+        const unpaid = held.offer_id === offer.id && held.status === 0 && Date.parse(held.deadline_at) > s.nowMs
+        if (!unpaid) return { refuse: INSTORE_TEXT.oncePerDay }
+        if (s.type === DEPOSIT_TYPES[4]) {
+          await trx
+            .updateTable('user_orders')
+            .set({ order_one_jt: s.orderOneJt, order_two_jt: s.orderTwoJt })
+            .where('id', '=', held.id)
+            .where('status', '=', 0)
+            .execute()
+        }
+        return { userOrderId: held.id }
+      }
       await lockKeys(trx, `grab:user:${s.userId}`)
       if ((await stepsOn(trx, openOrderCount(trx, s.userId))) >= s.maxOpen) return { refuse: s.tooManyOpen }
       // The level with the most slots left; the conditional update keeps two buyers off one slot.
@@ -119,8 +136,9 @@ export async function takeDepositSlot(db: Db, s: DepositSlot): Promise<{ userOrd
       return { userOrderId: row.id }
     })
   } catch (err) {
-    // Two purchases at once: the once-a-day index keeps the second out.
-    if (isUniqueViolation(err)) return { refuse: INSTORE_TEXT.oncePerDay }
+    // Two purchases at once: the once-a-day index keeps the second out; asked once more, it meets the
+    // first one's order.
+    if (isUniqueViolation(err)) return s.raced ? { refuse: INSTORE_TEXT.oncePerDay } : takeDepositSlot(db, { ...s, raced: true })
     throw err
   }
 }

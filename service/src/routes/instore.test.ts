@@ -80,8 +80,47 @@ describe('in-store purchases and Dianping audits', () => {
     expect(await remaining(offerId)).toBe(3)
   })
 
+  describe('asked again the same day', () => {
+    const buy = (offerId: number) => rob({ orderId: offerId, type: '精选到店' })
+
+    it('hands back the order still waiting for its deposit, also to two taps at once, taking one slot', async () => {
+      const { offerId } = await insertOffer(app.db, { categoryId: 2, all: [0, 0, 3] })
+      const first = await buy(offerId)
+      const [again, twice] = await Promise.all([buy(offerId), buy(offerId)])
+      expect([again.code, twice.code]).toEqual([0, 0])
+      expect([again.data.id, twice.data.id]).toEqual([first.data.id, first.data.id])
+      expect(again.data.countDown).toBeGreaterThan(0)
+      expect(again.data.countDown).toBeLessThanOrEqual(PAY_WINDOW_MS)
+      expect(await remaining(offerId)).toBe(2)
+      expect(await app.db.selectFrom('user_orders').select('id').where('user_id', '=', user.userId).execute()).toHaveLength(1)
+    })
+
+    it.each<[string, (id: number) => Promise<unknown>, boolean]>([
+      ['once its deposit is paid', (id) => app.db.updateTable('user_orders').set({ status: 2 }).where('id', '=', id).execute(), false],
+      ['once its time to pay is over', (id) => app.db.updateTable('user_orders').set({ deadline_at: new Date(Date.now() - 1000).toISOString() }).where('id', '=', id).execute(), false],
+      ['for another offer of the same shop', async () => undefined, true],
+    ])('refuses a second purchase %s', async (_case, change, otherOffer) => {
+      const shopId = await insertShop(app.db)
+      const { offerId } = await insertOffer(app.db, { shopId, categoryId: 2, all: [0, 0, 3] })
+      const first = await buy(offerId)
+      await change(first.data.id as number)
+      const target = otherOffer ? (await insertOffer(app.db, { shopId, categoryId: 2, all: [0, 0, 3] })).offerId : offerId
+      const slots = await remaining(target)
+      expect(await buy(target)).toMatchObject({ code: 500, msg: INSTORE_TEXT.oncePerDay })
+      expect(await remaining(target)).toBe(slots)
+    })
+
+    it('a Dianping audit sent again before paying keeps its order and takes the new pictures', async () => {
+      const { offerId } = await insertOffer(app.db, { categoryId: 4 })
+      const first = await rob({ orderId: offerId, type: '大众点评', img1: await uploaded(), img2: await uploaded() })
+      const pictures = [await uploaded(), await uploaded()]
+      const again = await rob({ orderId: offerId, type: '大众点评', img1: pictures[0] as string, img2: pictures[1] as string })
+      expect(again.data.id).toBe(first.data.id)
+      expect(await order(first.data.id)).toMatchObject({ status: 0, order_one_jt: pictures[0], order_two_jt: pictures[1] })
+    })
+  })
+
   it.each<[string, () => Record<string, string | number>, string]>([
-    ['a second slot on the same shop the same day', () => ({ type: '精选到店' }), INSTORE_TEXT.oncePerDay],
     ['a type the offer does not take', () => ({ type: '大众点评' }), SCREENSHOT_TEXT.missing],
     ['a grab type', () => ({ type: '美团' }), INSTORE_TEXT.wrongType],
   ])('refuses %s', async (_name, query, msg) => {
