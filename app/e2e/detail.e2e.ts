@@ -1,16 +1,25 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import path from 'node:path'
-import { grabFirstMeituanLevel, runningMeituanOffer, screenOf, screenshot, screenshotDir, signedInPhone, useStack, waitForRoute, withServiceDb } from './harness'
+import {
+  TASK_DETAIL as DETAIL,
+  grabFirstMeituanLevel,
+  runningMeituanOffer,
+  screenOf,
+  screenshot,
+  screenshotDir,
+  signedInPhone,
+  useStack,
+  waitForRoute,
+  waitForTaskDetail,
+  withServiceDb,
+} from './harness'
 
-const DETAIL = '/pagesB/pages/home/business/index'
 const detail = (page: Page) => page.locator(screenOf(DETAIL))
 
 async function openDetail(page: Page, open: (hash: string) => Promise<void>, id: number): Promise<void> {
   await open(`#${DETAIL}?index=${id}`)
-  await waitForRoute(page, `${DETAIL}?index=${id}`)
-  await detail(page).locator('.shop-name').filter({ hasText: /\S/ }).waitFor()
-  await page.waitForLoadState('networkidle')
+  await waitForTaskDetail(page, id)
 }
 
 describe('the task detail as a user meets it, in Chromium against the real service', () => {

@@ -339,6 +339,17 @@ export async function runningMeituanOffer(service: RunningService): Promise<List
   return offer
 }
 
+/** The task detail screen's address. */
+export const TASK_DETAIL = '/pagesB/pages/home/business/index'
+
+/** Waits until the task detail of offer `id` is the screen shown and drawn: its shop named, the service's pictures arrived. */
+export async function waitForTaskDetail(page: Page, id: number): Promise<void> {
+  await waitForRoute(page, `${TASK_DETAIL}?index=${id}`)
+  await page.locator(screenOf(TASK_DETAIL)).locator('.shop-name').filter({ hasText: /\S/ }).waitFor()
+  // Pictures are drawn by the service; let them arrive before looking.
+  await page.waitForLoadState('networkidle')
+}
+
 /**
  * On an open task detail (`detail`, its screen): "抢美团霸王餐", the sheet's first level, "提交", "抢名额" in
  * the deposit pop-up, and "确定" to the question that follows. What the grab leads to is the caller's.

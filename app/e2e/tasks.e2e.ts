@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   DEMO_PLACE,
+  TASK_DETAIL as DETAIL,
   api,
   declineLocationUpdate,
   runningMeituanOffer,
@@ -10,13 +11,13 @@ import {
   signedInPhone,
   useStack,
   waitForRoute,
+  waitForTaskDetail,
   waitForToast,
   withServiceDb,
   type Stack,
 } from './harness'
 
 const HOME = '/pages/home/index'
-const DETAIL = '/pagesB/pages/home/business/index'
 const DETAIL_SCREEN = screenOf(DETAIL)
 
 const detail = (page: Page) => page.locator(DETAIL_SCREEN)
@@ -49,13 +50,6 @@ function carouselDots(page: Page) {
   })
 }
 
-async function waitForDetail(page: Page, id: number): Promise<void> {
-  await waitForRoute(page, `${DETAIL}?index=${id}`)
-  await detail(page).locator('.shop-name').filter({ hasText: /\S/ }).waitFor()
-  // Pictures are drawn by the service; let them arrive before looking.
-  await page.waitForLoadState('networkidle')
-}
-
 describe('task detail and grab in Chromium against the real service', () => {
   const stack = useStack()
 
@@ -67,7 +61,7 @@ describe('task detail and grab in Chromium against the real service', () => {
     await declineLocationUpdate(page)
     await page.locator('.offer__name', { hasText: offer.shopName }).first().click()
 
-    await waitForDetail(page, offer.id)
+    await waitForTaskDetail(page, offer.id)
     expect(await detail(page).locator('.shop-name').textContent()).toBe(offer.shopName)
     expect(await detail(page).textContent()).toContain('注意事项')
     // The cashback card overlaps the carousel's foot; the dots must stay above it and visible.
@@ -111,7 +105,7 @@ describe('task detail and grab in Chromium against the real service', () => {
     // A cold start of the app on the detail address.
     await page.goto('about:blank')
     await open(`#${DETAIL}?index=${offer.id}`)
-    await waitForDetail(page, offer.id)
+    await waitForTaskDetail(page, offer.id)
     await barButton(page, '上传凭证').waitFor()
     expect(await detail(page).locator('[data-test="bar-button"]').allTextContents()).toContain('上传凭证')
     expect(await detail(page).locator('[data-test="bar-button"]').allTextContents()).not.toContain('抢美团霸王餐')
@@ -121,7 +115,7 @@ describe('task detail and grab in Chromium against the real service', () => {
     const offer = await runningMeituanOffer(stack().service)
     const { page, open } = await stack().phone()
     await open(`#${DETAIL}?index=${offer.id}`)
-    await waitForDetail(page, offer.id)
+    await waitForTaskDetail(page, offer.id)
     await barButton(page, '抢美团霸王餐').click()
     const sheet = page.locator('[data-test="review-sheet"]')
     await sheet.getByText('提交', { exact: true }).click()
@@ -138,7 +132,7 @@ describe('task detail and grab in Chromium against the real service', () => {
     const id = offerOnNeitherPlatform(stack(), running.id)
     const { page, open } = await stack().phone()
     await open(`#${DETAIL}?index=${id}`)
-    await waitForDetail(page, id)
+    await waitForTaskDetail(page, id)
     expect(await detail(page).locator('[data-test="bottom-bar"]').count()).toBe(0)
     const kefu = detail(page).locator('[data-test="kefu"]')
     await kefu.waitFor()
