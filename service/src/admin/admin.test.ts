@@ -60,6 +60,11 @@ describe('admin API', () => {
     expect(res.data.total).toBe(1)
     expect(res.data.list[0]).toMatchObject({ phone: '13800001111', fxBalance: 0 })
   })
+
+  it.each(['page=0', 'pageSize=201', 'page=x', 'page=1;DROP'])('refuses a users page it cannot read: %s', async (query) => {
+    const res = await app.inject({ method: 'GET', url: `/admin/users?${query}`, headers: { 'x-admin-token': TOKEN } })
+    expect(res.json()).toMatchObject({ code: 500 })
+  })
 })
 
 describe('admin command line', () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../lib/envelope.js'
 import { listUsers } from './listUsers.js'
+import { PAGE_QUERY } from './staffList.js'
 
 export default async function users(app: FastifyInstance): Promise<void> {
   app.get(
@@ -9,10 +10,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
       schema: {
         querystring: {
           type: 'object',
-          properties: {
-            page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-            pageSize: { type: 'integer', minimum: 1, maximum: 200, default: 20 },
-          },
+          properties: PAGE_QUERY,
         },
       },
     },
