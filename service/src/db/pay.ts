@@ -105,6 +105,21 @@ export async function markRefunded(db: Db, tradeNo: string): Promise<void> {
   await db.updateTable('pay_payments').set({ status: 'refunded' }).where('trade_no', '=', tradeNo).where('status', '=', 'paid').execute()
 }
 
+/**
+ * The paid deposits of a user order go back to the payer (its user gave the order up before using
+ * it); run it in the transaction that voids the order. Returns how many there were.
+ */
+export async function refundPaidDeposits(db: Db, userOrderId: number): Promise<number> {
+  const res = await db
+    .updateTable('pay_payments')
+    .set({ status: 'refunded' })
+    .where('user_order_id', '=', userOrderId)
+    .where('purpose', '=', 'deposit')
+    .where('status', '=', 'paid')
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows)
+}
+
 export async function paymentsOfOrder(db: Db, userOrderId: number): Promise<Payment[]> {
   return db.selectFrom('pay_payments').selectAll().where('user_order_id', '=', userOrderId).orderBy('id').execute()
 }

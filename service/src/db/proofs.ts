@@ -1,5 +1,6 @@
 import type { Db } from './index.js'
 import { heldVipId } from './membership.js'
+import { refundPaidDeposits } from './pay.js'
 import { moveOrder, returnSlot, type OrderMove } from './userOrders.js'
 
 /** Second-level tabs of the order list: the states each group holds. */
@@ -52,20 +53,25 @@ export type MoveOutcome = 'moved' | 'missing' | 'state'
 export const takesProof = (order: { status: number; category_id: number }): boolean =>
   (order.status === 2 || order.status === 4) && order.category_id !== 2
 
-/** "取消任务": a task waiting for its upload is given up; its slot goes back to the pool. */
+/**
+ * "取消任务": a task waiting for its upload is given up; its slot goes back to the pool. An in-store
+ * purchase given up before its visit gets its paid deposit back, in the same transaction.
+ */
 export async function waiveOrder(db: Db, userId: number, id: number, nowMs: number): Promise<MoveOutcome> {
   return db.transaction().execute(async (trx): Promise<MoveOutcome> => {
     const row = await ownOrder(trx, userId, id)
     if (!row) return 'missing'
+    const instore = row.category_id === 2
     const moved = await moveOrder(trx, id, {
       from: [2],
       to: -2,
-      title: '用户取消任务',
+      title: instore ? '用户取消订单，定金已退回' : '用户取消任务',
       actor: 'user',
       nowMs,
       set: { zf_time: new Date(nowMs).toISOString(), deadline_at: '' },
     })
     if (!moved) return 'state'
+    if (instore) await refundPaidDeposits(trx, id)
     await returnSlot(trx, row)
     return 'moved'
   })

@@ -205,6 +205,24 @@ describe('in-store purchases and Dianping audits', () => {
       expect(waiting !== undefined && waiting.submittedAt !== '').toBe(queued)
     })
 
+    it('an in-store purchase given up before its visit gets its deposit back once; a visited one cannot be given up', async () => {
+      const id = await newOrder()
+      await pay(id)
+      const waive = async () => (await get(`/app/waiveOrder?id=${id}`)).json()
+      const [first, second] = await Promise.all([waive(), waive()])
+      expect([first.code, second.code].sort()).toEqual([0, 500])
+      expect(await order(id)).toMatchObject({ status: -2 })
+      expect((await paymentsOfOrder(app.db, id)).map((p) => [p.status, p.amount_cents])).toEqual([['refunded', 300]])
+      const trace = await app.db.selectFrom('user_order_trace').select('title').where('user_order_id', '=', id).orderBy('id').execute()
+      expect(trace.map((t) => t.title)).toEqual(['定金支付成功', '用户取消订单，定金已退回'])
+
+      const visited = await newOrder()
+      await pay(visited)
+      await app.db.updateTable('user_orders').set({ status: 1 }).where('id', '=', visited).execute()
+      expect((await get(`/app/waiveOrder?id=${visited}`)).json().code).toBe(500)
+      expect((await paymentsOfOrder(app.db, visited)).map((p) => p.status)).toEqual(['paid'])
+    })
+
     it('moves the order once and records one payment when the callback comes twice', async () => {
       const id = await newOrder()
       await paymentForm(id)
