@@ -6,6 +6,7 @@ import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { sql, type RawBuilder } from 'kysely'
 import pg from 'pg'
+import { vi } from 'vitest'
 import { buildApp, type BuildOptions } from '../src/app.js'
 import { issueToken } from '../src/db/users.js'
 import type { Settings } from '../src/settings.js'
@@ -109,6 +110,18 @@ export async function buildHeldApp(
 /** Settings for another service on the same database as `app` (a second process, one that has read nothing yet). */
 export function sameDatabaseAs(app: FastifyInstance): Pick<Settings, 'dbPath' | 'databaseUrl'> {
   return { dbPath: app.settings.dbPath, databaseUrl: app.settings.databaseUrl }
+}
+
+/**
+ * What the code under test prints on the console (log and error alike), one entry a call, its arguments
+ * joined by spaces; printing stays captured until `vi.restoreAllMocks()`.
+ */
+export function printed(): string[] {
+  const out: string[] = []
+  const keep = (...args: unknown[]) => void out.push(args.join(' '))
+  vi.spyOn(console, 'log').mockImplementation(keep)
+  vi.spyOn(console, 'error').mockImplementation(keep)
+  return out
 }
 
 /** Log lines of a service built with `{ logger: true, logStream: log.stream }`, parsed. */

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { buildTestApp, signInUser } from '../../test/helpers.js'
+import { buildTestApp, printed, signInUser } from '../../test/helpers.js'
 import { requestAccountChange } from '../db/accountRequests.js'
 import { openDatabase } from '../db/index.js'
 import { main } from './cli.js'
@@ -54,16 +54,13 @@ describe('account change requests', () => {
     await requestAccountChange(handle.db, user.id)
     await handle.close()
     vi.stubEnv('FENDARO_DB', dbPath)
-    const out: string[] = []
-    const log = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void out.push(a.join(' ')))
-    const error = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void out.push(a.join(' ')))
+    const out = printed()
     try {
       expect(await main(['account-requests'])).toBe(0)
       expect(out.join('\n')).toMatch(/1 account requests[\s\S]*13800005679 {2}阿花 {2}#\d+/)
       expect(await main(['account-requests', 'x'])).toBe(1)
     } finally {
-      log.mockRestore()
-      error.mockRestore()
+      vi.restoreAllMocks()
       vi.unstubAllEnvs()
       fs.rmSync(dir, { recursive: true, force: true })
     }

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { openDatabase } from '../db/index.js'
 import { CodeStore, SLOW_AFTER_WRONG } from '../sms/codes.js'
 import { outboxProvider } from '../sms/outbox.js'
-import { buildTestApp, signInUser } from '../../test/helpers.js'
+import { buildTestApp, printed, signInUser } from '../../test/helpers.js'
 import { main } from './cli.js'
 import { WRONG_ADMIN_TOKENS } from './index.js'
 
@@ -84,9 +84,7 @@ describe('admin command line', () => {
     fs.rmSync(dir, { recursive: true, force: true })
   })
   const run = (...argv: string[]) => {
-    out = []
-    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void out.push(a.join(' ')))
-    vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void out.push(a.join(' ')))
+    out = printed()
     return main(argv)
   }
 

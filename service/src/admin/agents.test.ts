@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { buildTestApp, signInUser } from '../../test/helpers.js'
+import { buildTestApp, printed, signInUser } from '../../test/helpers.js'
 import { openDatabase } from '../db/index.js'
 import { addAgentApplication } from '../db/rewards.js'
 import { main } from './cli.js'
@@ -45,16 +45,13 @@ describe('agent applications for staff', () => {
     await addAgentApplication(handle.db, user.id, application(7))
     await handle.close()
     vi.stubEnv('FENDARO_DB', dbPath)
-    const out: string[] = []
-    const log = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void out.push(a.join(' ')))
-    const error = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void out.push(a.join(' ')))
+    const out = printed()
     try {
       expect(await main(['agents'])).toBe(0)
       expect(out.join('\n')).toMatch(/1 agent applications[\s\S]*杭州市7区 {2}代理7 {2}13800000007 {2}微信wx7 {2}用户13800005678/)
       expect(await main(['agents', 'x'])).toBe(1)
     } finally {
-      log.mockRestore()
-      error.mockRestore()
+      vi.restoreAllMocks()
       vi.unstubAllEnvs()
       fs.rmSync(dir, { recursive: true, force: true })
     }

@@ -6,6 +6,7 @@ import { openDatabase } from '../db/index.js'
 import { userIdOfToken } from '../db/users.js'
 import { DEMO_CENTER } from '../lib/demoPlace.js'
 import { haversineKm } from '../lib/geo.js'
+import { printed } from '../../test/helpers.js'
 import { main } from './cli.js'
 
 describe('the load commands demo-users and demo-offers', () => {
@@ -22,9 +23,7 @@ describe('the load commands demo-users and demo-offers', () => {
     await (await openDatabase({ file: dbPath })).close()
     vi.stubEnv('FENDARO_DB', dbPath)
     vi.stubEnv('FENDARO_SEED_DEMO', seedDemo ? '1' : '0')
-    const out: string[] = []
-    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void out.push(a.join(' ')))
-    vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void out.push(a.join(' ')))
+    const out = printed()
     return { dbPath, out, run: (...args: string[]) => main(args) }
   }
 

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest'
 import { openDatabase } from '../db/index.js'
 import { ledgerMismatches, moveBalance, requestWithdrawal } from '../db/wallet.js'
+import { printed } from '../../test/helpers.js'
 import { main } from './cli.js'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fendaro-cli-w-'))
@@ -39,9 +40,7 @@ afterAll(async () => {
 })
 
 async function run(...argv: string[]): Promise<number> {
-  out = []
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void out.push(a.join(' ')))
-  vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void out.push(a.join(' ')))
+  out = printed()
   return main(argv)
 }
 
