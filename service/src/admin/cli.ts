@@ -14,6 +14,7 @@ import { isPhoneNumber, unlockPhone } from '../sms/codes.js'
 import { listOutbox } from '../sms/outbox.js'
 import { withdrawalCommands } from './withdrawalCommands.js'
 import { addDemoOffers, addDemoUsers } from '../db/demoLoad.js'
+import { appSwitches, setAppSwitch } from '../db/switches.js'
 
 /** One staff command: `run` gets the arguments after its name and returns the exit code. */
 export interface AdminCommand {
@@ -217,6 +218,34 @@ export const commands: Record<string, AdminCommand> = {
       for (const r of list) {
         console.log([String(r.id).padStart(6), chinaTime(r.createdAt), r.userPhone || '-', r.nickName, `#${r.userId}`].join('  '))
       }
+      return 0
+    },
+  },
+  switches: {
+    usage: 'switches',
+    summary: 'the remote switches the app reads, with their values',
+    async run(db) {
+      for (const s of await appSwitches(db)) {
+        console.log(`${s.name}  ${s.value === '' ? '(空)' : s.value}${s.comment === '' ? '' : `  说明：${s.comment}`}`)
+        console.log(`        ${s.use}`)
+      }
+      return 0
+    },
+  },
+  'set-switch': {
+    usage: 'set-switch <name> <value> [comment]',
+    summary: "sets a remote switch ('' for empty); without a comment the stored one stays",
+    async run(db, [name, value, ...comment]) {
+      if (name === undefined || value === undefined) {
+        console.error("usage: set-switch <name> <value> [comment] ('' for an empty value)")
+        return 1
+      }
+      const problem = await setAppSwitch(db, { name, value, comment: comment.length > 0 ? comment.join(' ') : undefined })
+      if (problem !== null) {
+        console.error(`${name}: ${problem}`)
+        return 1
+      }
+      console.log(`${name} set`)
       return 0
     },
   },

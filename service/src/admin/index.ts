@@ -8,6 +8,7 @@ import withdrawals from './withdrawals.js'
 import audits from './audits.js'
 import agents from './agents.js'
 import accountRequests from './accountRequests.js'
+import switches from './switches.js'
 import metrics from './metrics.js'
 import { creditCashback } from './credit.js'
 
@@ -60,5 +61,6 @@ export default async function admin(app: FastifyInstance): Promise<void> {
   await app.register(audits, { credit: creditCashback })
   await app.register(agents)
   await app.register(accountRequests)
+  await app.register(switches)
   await app.register(metrics)
 }

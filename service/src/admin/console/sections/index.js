@@ -4,5 +4,6 @@ import verify from './verify.js'
 import agents from './agents.js'
 import withdrawals from './withdrawals.js'
 import accountRequests from './accountRequests.js'
+import switches from './switches.js'
 
-export const sections = [audits, verify, withdrawals, agents, accountRequests]
+export const sections = [audits, verify, withdrawals, agents, accountRequests, switches]
