@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { buildTestApp } from '../../test/helpers.js'
+import { buildTestApp, printed } from '../../test/helpers.js'
 import { openDatabase } from '../db/index.js'
 import { main } from './cli.js'
 
@@ -64,9 +64,7 @@ describe('remote switches for staff', () => {
     const handle = await openDatabase({ file: dbPath })
     await handle.close()
     vi.stubEnv('FENDARO_DB', dbPath)
-    const out: string[] = []
-    const log = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void out.push(a.join(' ')))
-    const error = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void out.push(a.join(' ')))
+    const out = printed()
     try {
       expect(await main(['set-switch', '平台声明内容', '到店核销后退押金', '详情页的声明'])).toBe(0)
       expect(await main(['set-switch', '平台声明协议链接', 'ftp://x'])).toBe(1)
@@ -75,8 +73,7 @@ describe('remote switches for staff', () => {
       expect(await main(['switches'])).toBe(0)
       expect(out.join('\n')).toMatch(/首页隐藏 {2}\(空\)[\s\S]*平台声明内容 {2}到店核销后退押金 {2}说明：详情页的声明[\s\S]*平台声明协议链接 {2}\(空\)/)
     } finally {
-      log.mockRestore()
-      error.mockRestore()
+      vi.restoreAllMocks()
       vi.unstubAllEnvs()
       fs.rmSync(dir, { recursive: true, force: true })
     }
