@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { config } from '@/tools'
 import { mountScreen, ok, fail, type FakeService } from '@/testing'
 
 const task = (id: number, status: number, taskName = `任务${id}`) => ({ id, taskName, quota: 5, status })
@@ -100,5 +101,19 @@ describe('sign-in screen', () => {
     expect(h.top.path).toBe('pages/webview/webview')
     expect(h.top.params.url).toMatch(/article\.html$/)
     expect(h.service.sent('/app/drawTask')).toHaveLength(0)
+  })
+
+  it('an article address with a query and a fragment of its own reaches the web page screen whole', async () => {
+    const saved = config.wxArticleUrl
+    config.wxArticleUrl = 'https://mp.weixin.qq.com/s?__biz=MzA5NzQ==&mid=2247&idx=1&sn=9f3c#rd'
+    try {
+      const h = await mountScreen('/pages/my/sign', {}, { storage: { token: 't' }, service: script(0, {}, 0) })
+      await h.settle()
+      await h.tap('[data-test="follow"] .claim')
+      await h.settle()
+      expect(h.top.params).toEqual({ url: 'https://mp.weixin.qq.com/s?__biz=MzA5NzQ==&mid=2247&idx=1&sn=9f3c#rd' })
+    } finally {
+      config.wxArticleUrl = saved
+    }
   })
 })
