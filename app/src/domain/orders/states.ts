@@ -35,6 +35,8 @@ export const STATE_TABLE: ReadonlyMap<number, StateRow> = new Map<number, StateR
       word: '待上传',
       color: STATE_COLORS.blue,
       actions: (type) => {
+        // An in-store purchase waits for its visit, which takes no proof: it can only be given up.
+        if (type === '精选到店') return ['cancel']
         const actions: CardAction[] = ['cancel', 'upload']
         if (type === '美团') actions.push('meituan')
         if (type === '饿了么') actions.push('elm')

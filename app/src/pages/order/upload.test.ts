@@ -93,6 +93,7 @@ describe('proof upload: load and layout', () => {
     ['"无需好评": no review section', { hpTypeStr: '无需好评' }, ['order-shots', 'zsOrderNo'], ['review-shots']],
     ['a platform other than takeaway: no shop row', { type: '美团到店' }, ['order-shots'], ['shop-row']],
     ['state 3: no submit button', { status: 3 }, ['order-shots'], ['submit']],
+    ['an in-store purchase waiting for its visit: no submit button', { status: 2, categoryId: 2, type: '精选到店' }, ['order-shots'], ['submit']],
     ['state 4: the reason', { status: 4, remark: '截图不清' }, ['reject', 'submit'], []],
   ])('%s', async (_case, over, present, absent) => {
     const h = await openUpload(over)

@@ -22,7 +22,8 @@ export function useProofOrder() {
   const promptly = computed(() => dataRes.value?.promptlyOrder ?? null)
   const screenshotProof = computed(() => promptly.value !== null && promptly.value !== 1)
   const needsReview = computed(() => (dataRes.value?.hpTypeStr ?? '') !== NO_REVIEW)
-  const canSubmit = computed(() => dataRes.value !== null && PROOF_STATES.has(dataRes.value.status))
+  // An in-store purchase (category 2) is settled by its visit; the service takes no proof for it.
+  const canSubmit = computed(() => dataRes.value !== null && PROOF_STATES.has(dataRes.value.status) && dataRes.value.categoryId !== 2)
 
   /** Loads the order; `prepare` fills the screen's own state from it before the order shows. */
   async function load(index: string, prepare: (detail: OrderDetail) => void): Promise<void> {
