@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { CODE } from '@fendaro/contract'
 import { buildTestApp, num, signInUser, exec, one } from '../../test/helpers.js'
 import { insertOffer, insertShop } from '../../test/fixtures/offers.js'
 import { isUniqueViolation } from '../db/errors.js'
@@ -157,6 +158,11 @@ describe('/app/inviteMoney', () => {
 
   it('takes no parameters: an unknown one answers a clear error', async () => {
     expect(await call('/app/inviteMoney', { uid: 1 })).toMatchObject({ code: 500, msg: expect.stringContaining('参数错误') })
+  })
+
+  it('without a campaign answers its own code, not a server failure the client would show', async () => {
+    await app.db.deleteFrom('invite_campaign').execute()
+    expect(await call('/app/inviteMoney')).toMatchObject({ code: CODE.missing })
   })
 })
 

@@ -48,7 +48,8 @@ export default async function tasks(app: FastifyInstance): Promise<void> {
   serve(app, calls.inviteMoney, async (req) => {
     // An invited user counts as completed once one of their orders passed the audit.
     const f = await inviteFigures(db, req.userId)
-    if (!f) return fail('活动未开放')
+    // No campaign is no server failure: the screen then shows its figures empty, without a message.
+    if (!f) return fail('活动未开放', CODE.missing)
     return ok(null, {
       剩余总奖金: yuan(Math.max(0, f.poolCents - f.completedAll * f.rewardCents)),
       注册用户: f.registered,
