@@ -59,7 +59,7 @@ export interface LoadResult {
 // autocannon in one thread is the limit near 12,000 req/s on some machines, below a bare route's
 // capacity; two load threads measure the target instead of the client (BENCH_LOAD_THREADS sets how many).
 const LOAD_THREADS = Math.max(1, Math.floor(Number(process.env.BENCH_LOAD_THREADS ?? 2)))
-const varyRequestFile = fileURLToPath(new URL('./varyRequest.cjs', import.meta.url))
+const varyClientFile = fileURLToPath(new URL('./varyClient.cjs', import.meta.url))
 
 /** Drives one address for a bounded time (always 127.0.0.1) and answers the throughput and latency. */
 export async function drive(options: {
@@ -75,14 +75,14 @@ export async function drive(options: {
 }): Promise<LoadResult> {
   const { bodies, tokens, paths } = options
   const varies = Boolean(bodies || tokens || paths)
+  const threads = Math.min(LOAD_THREADS, options.connections)
   const planDir = varies ? fs.mkdtempSync(path.join(os.tmpdir(), 'fendaro-bench-plan-')) : undefined
   if (planDir) {
     const planFile = path.join(planDir, 'plan.json')
-    fs.writeFileSync(planFile, JSON.stringify({ bodies, tokens, paths }))
+    fs.writeFileSync(planFile, JSON.stringify({ bodies, tokens, paths, connections: options.connections, threads }))
     // Worker threads copy the environment when they start, so the plan's name reaches them this way.
     process.env.BENCH_LOAD_PLAN = planFile
   }
-  const threads = Math.min(LOAD_THREADS, options.connections)
   try {
     const result = await autocannon({
       url: `http://127.0.0.1:${options.port}`,
@@ -91,14 +91,8 @@ export async function drive(options: {
       timeout: 10,
       // Always in worker threads, so that one load thread works the same way as several.
       workers: threads,
-      requests: [
-        {
-          method: options.method ?? 'GET',
-          path: options.path,
-          headers: bodies ? { 'content-type': 'application/json' } : {},
-          ...(varies ? { setupRequest: varyRequestFile } : {}),
-        },
-      ],
+      requests: [{ method: options.method ?? 'GET', path: options.path, headers: bodies ? { 'content-type': 'application/json' } : {} }],
+      ...(varies ? { setupClient: varyClientFile } : {}),
     } as autocannon.Options)
     return {
       perSecond: result.requests.average,
