@@ -3,6 +3,7 @@ import pg from 'pg'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildHeldApp, exec, num, signInUser, testDatabaseUrl } from '../../test/helpers.js'
 import { insertOffer } from '../../test/fixtures/offers.js'
+import { refuseOrdersOf } from '../../test/fixtures/orders.js'
 import { embeddedOf } from '../db/steps.js'
 import { waiveOrder } from '../db/proofs.js'
 import { createUserOrder } from '../db/userOrders.js'
@@ -148,9 +149,7 @@ describe.skipIf(testDatabaseUrl === '')('a turn of the shared-database worker', 
   it('a grant that fails rolls back alone: its request is refused, the others of the turn hold', async () => {
     const { offerId } = await insertOffer(app.db, { mt: [3, 0, 0] })
     const users = [await signInUser(app, '13700000041'), await signInUser(app, '13700000042'), await signInUser(app, '13700000043')]
-    await exec(app, `CREATE FUNCTION refuse_one() RETURNS trigger LANGUAGE plpgsql AS $$
-      BEGIN IF NEW.user_id = ${users[1]!.userId} THEN RAISE EXCEPTION 'disk says no'; END IF; RETURN NEW; END $$`)
-    await exec(app, 'CREATE TRIGGER refuse_one BEFORE INSERT ON user_orders FOR EACH ROW EXECUTE FUNCTION refuse_one()')
+    await refuseOrdersOf(app, users[1]!.userId)
     for (const u of users) expect((await app.grabQueue.push(u.userId, offerId, '美团', 3)).kind).toBe('queued')
     app.grabQueue.resume()
     await app.grabQueue.drain()

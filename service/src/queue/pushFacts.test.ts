@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildHeldApp, exec, num, signInUser, testDatabaseUrl } from '../../test/helpers.js'
 import { insertOffer } from '../../test/fixtures/offers.js'
+import { refuseOrdersOf } from '../../test/fixtures/orders.js'
 import { createUserOrder, UPLOAD_WINDOW_MS } from '../db/userOrders.js'
 import { GRAB_TEXT, TOO_MANY_OPEN_TEXT } from './rules.js'
 import { GrabQueue } from './grabQueue.js'
@@ -99,15 +100,7 @@ describe('the worker settles a turn in one transaction', () => {
     const { offerId } = await insertOffer(app.db, { mt: [3, 0, 0] })
     const users = [await signInUser(app, '13700000011'), await signInUser(app, '13700000012'), await signInUser(app, '13700000013')]
     // The middle user's order cannot be written: the database refuses it mid-turn.
-    const refused = users[1]!.userId
-    if (app.dialect === 'sqlite') {
-      await exec(app, `CREATE TRIGGER refuse_one BEFORE INSERT ON user_orders WHEN NEW.user_id = ${refused}
-        BEGIN SELECT RAISE(ABORT, 'disk says no'); END`)
-    } else {
-      await exec(app, `CREATE FUNCTION refuse_one() RETURNS trigger AS $$ BEGIN
-        IF NEW.user_id = ${refused} THEN RAISE EXCEPTION 'disk says no'; END IF; RETURN NEW; END $$ LANGUAGE plpgsql`)
-      await exec(app, 'CREATE TRIGGER refuse_one BEFORE INSERT ON user_orders FOR EACH ROW EXECUTE FUNCTION refuse_one()')
-    }
+    const lift = await refuseOrdersOf(app, users[1]!.userId)
     for (const u of users) expect((await app.grabQueue.push(u.userId, offerId, '美团', 3)).kind).toBe('queued')
     app.grabQueue.resume()
     await app.grabQueue.drain()
@@ -117,7 +110,7 @@ describe('the worker settles a turn in one transaction', () => {
     expect(await num(app, 'SELECT COUNT(*) AS n FROM user_orders WHERE offer_id = ?', offerId)).toBe(2)
     expect(await num(app, "SELECT remaining FROM offer_slots WHERE offer_id = ? AND pool = 'mt' AND level = 3", offerId)).toBe(1)
     // The refused user may push again once the database takes the order, and gets the slot left.
-    await exec(app, app.dialect === 'sqlite' ? 'DROP TRIGGER refuse_one' : 'DROP TRIGGER refuse_one ON user_orders')
+    await lift()
     expect((await app.grabQueue.push(users[1]!.userId, offerId, '美团', 3)).kind).toBe('queued')
     await app.grabQueue.drain()
     expect(await app.grabQueue.outcome(users[1]!.userId, offerId)).toMatchObject({ state: 'granted' })
