@@ -129,12 +129,8 @@ describe.skipIf(testDatabaseUrl === '')('the grab queue with two service process
           a.child.kill('SIGKILL')
         }
         if (push.code === 500) return 'refused'
-        for (let n = 0; n < 600; n++) {
-          const res = await call(`/app/getUeRes?orderId=${offerId}`)
-          if (res.code === 0) return 'granted'
-          if (res.code === 400) return 'refused'
-          await new Promise((r) => setTimeout(r, 20))
-        }
+        const outcome = await outcomeOf(() => call(`/app/getUeRes?orderId=${offerId}`))
+        if (outcome !== 'lost') return outcome
         lost += 1
         return 'refused'
       }
@@ -153,6 +149,17 @@ describe.skipIf(testDatabaseUrl === '')('the grab queue with two service process
  * What a finished flood must leave, judged by the database: nothing lost or still waiting, grants equal to
  * the slots, every slot's orders its total, none left over, nobody granted twice.
  */
+/** Asks for a pushed user's outcome until it is settled; 'lost' when it is not within 12 s. */
+async function outcomeOf(ask: () => Promise<{ code: number }>): Promise<'granted' | 'refused' | 'lost'> {
+  for (let n = 0; n < 600; n++) {
+    const res = await ask()
+    if (res.code === 0) return 'granted'
+    if (res.code === 400) return 'refused'
+    await new Promise((r) => setTimeout(r, 20))
+  }
+  return 'lost'
+}
+
 async function expectSoundFlood(db: DatabaseHandle['db'], offerId: number, outcomes: string[], lost: number) {
   const perSlot = (
     await sql<{ total: number; remaining: number; orders: number }>`
@@ -236,12 +243,8 @@ describe.skipIf(testDatabaseUrl !== '')('the grab queue on an embedded database,
           })()
         }
         if (push.code === 500) return 'refused'
-        for (let n = 0; n < 600; n++) {
-          const res = await call(`/app/getUeRes?orderId=${offerId}`, token)
-          if (res.code === 0) return 'granted'
-          if (res.code === 400) return 'refused'
-          await new Promise((r) => setTimeout(r, 20))
-        }
+        const outcome = await outcomeOf(() => call(`/app/getUeRes?orderId=${offerId}`, token))
+        if (outcome !== 'lost') return outcome
         lost += 1
         return 'refused'
       }
