@@ -32,6 +32,12 @@ export interface Settings {
   /** Official account (web authorization, JS-SDK): app id and secret. */
   wxMpAppId: string
   wxMpSecret: string
+  /**
+   * Official account's server configuration (safe mode): the token and the EncodingAESKey WeChat
+   * signs and encrypts its event pushes with. Either empty turns the event address off.
+   */
+  wxMpToken: string
+  wxMpAesKey: string
   /** Mobile app registered with WeChat (device sign-in): app id and secret. */
   wxAppAppId: string
   wxAppSecret: string
@@ -146,6 +152,8 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     wxApiUrl: env('FENDARO_WX_API_URL', 'https://api.weixin.qq.com'),
     wxMpAppId: env('FENDARO_WX_MP_APPID', ''),
     wxMpSecret: env('FENDARO_WX_MP_SECRET', ''),
+    wxMpToken: env('FENDARO_WX_MP_TOKEN', ''),
+    wxMpAesKey: env('FENDARO_WX_MP_AES_KEY', ''),
     wxAppAppId: env('FENDARO_WX_APP_APPID', ''),
     wxAppSecret: env('FENDARO_WX_APP_SECRET', ''),
     corsOrigins: env('FENDARO_CORS_ORIGINS', '').split(',').map((o) => o.trim()).filter((o) => o !== ''),

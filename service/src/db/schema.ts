@@ -14,6 +14,7 @@ import type { CouponsTables } from './coupons.js'
 import type { WalletTables } from './wallet.js'
 import type { PayTables } from './pay.js'
 import type { AccountRequestsTables } from './accountRequests.js'
+import type { FollowsTables } from './follows.js'
 
 export interface Schema
   extends SwitchesTables,
@@ -30,4 +31,5 @@ export interface Schema
     CouponsTables,
     WalletTables,
     PayTables,
-    AccountRequestsTables {}
+    AccountRequestsTables,
+    FollowsTables {}

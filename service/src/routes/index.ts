@@ -22,6 +22,7 @@ import instore from './instore.js'
 import paySandbox from '../pay/index.js'
 import objectStore from '../objectstore/index.js'
 import member from './member.js'
+import wxEvents from './wxEvents.js'
 
 /** The service's API lives under /flServer, one plugin per subsystem. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -56,4 +57,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(pictures)
   await app.register(objectStore)
   await app.register(paySandbox)
+  // WeChat's pushes for the official account: a callback in WeChat's own format, outside the API.
+  await app.register(wxEvents)
 }

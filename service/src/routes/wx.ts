@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { accounts as calls } from '@fendaro/contract'
 import { linkOpenId } from '../db/users.js'
+import { applyFollow } from '../db/follows.js'
 import { addState, spendState, tokenStore } from '../db/wx.js'
 import { fail, ok } from '../lib/envelope.js'
 import { serve } from './serve.js'
@@ -131,7 +132,12 @@ export default async function wx(app: FastifyInstance): Promise<void> {
         req.log.warn({ errcode: err instanceof WeChatError ? err.errcode : -1 }, 'web authorization exchange failed')
         return errorPage(reply, '微信授权失败，请返回重试。', myPage)
       }
-      const linked = await db.transaction().execute((trx) => linkOpenId(trx, claim.userId, openId))
+      const linked = await db.transaction().execute(async (trx) => {
+        const outcome = await linkOpenId(trx, claim.userId, openId)
+        // A follow WeChat reported before this link counts now.
+        if (outcome === 'ok') await applyFollow(trx, openId)
+        return outcome
+      })
       if (linked === 'taken') return errorPage(reply, '该微信已绑定其他账号。', myPage)
       if (linked === 'noUser') return errorPage(reply, '账号不存在，请重新登录。', myPage)
       return reply.redirect(myPage, 302)
