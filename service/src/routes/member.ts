@@ -85,14 +85,14 @@ export default async function member(app: FastifyInstance): Promise<void> {
     return fail('账号不存在，请重新登录')
   })
 
-  // The service, not the client, decrypts the number: the client never holds the session key, and a
-  // number the client merely claims is never bound.
   // The screen tells the user staff have the request, so it must be kept before the answer.
   serve(app, membership.cancelAccount, async (req) => {
     await requestAccountChange(db, req.userId as number)
     return ok(null)
   })
 
+  // The service, not the client, decrypts the number: the client never holds the session key, and a
+  // number the client merely claims is never bound.
   serve(app, membership.bandUserPhone, async (req) => {
     const { code = '', iv = '', encryptedData = '' } = req.query
     if (!code || !iv || !encryptedData) return fail('授权信息不完整，请重试')
