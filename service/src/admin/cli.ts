@@ -31,6 +31,14 @@ function orderIdArg(text: string | undefined): number | null {
   return id >= 1 ? id : null
 }
 
+/** The page a list command is asked for (1 and up), or null once it has said why it cannot read it. */
+function pageArg(text: string): number | null {
+  const page = Number(text)
+  if (Number.isInteger(page) && page >= 1) return page
+  console.error(`not a page number: ${text}`)
+  return null
+}
+
 /** A count for the load commands: a whole number from 1 to 100,000, or null. */
 function countArg(text: string | undefined): number | null {
   if (text === undefined || !/^\d{1,6}$/.test(text)) return null
@@ -172,11 +180,8 @@ export const commands: Record<string, AdminCommand> = {
     usage: 'users [page]',
     summary: 'users, newest first, 20 a page',
     async run(db, [pageText = '1']) {
-      const page = Number(pageText)
-      if (!Number.isInteger(page) || page < 1) {
-        console.error(`not a page number: ${pageText}`)
-        return 1
-      }
+      const page = pageArg(pageText)
+      if (page === null) return 1
       const { total, list } = await listUsers(db, page)
       console.log(`${total} users (page ${page})`)
       for (const u of list) {
@@ -191,11 +196,8 @@ export const commands: Record<string, AdminCommand> = {
     usage: 'agents [page]',
     summary: 'city-agent applications, newest first, 20 a page',
     async run(db, [pageText = '1']) {
-      const page = Number(pageText)
-      if (!Number.isInteger(page) || page < 1) {
-        console.error(`not a page number: ${pageText}`)
-        return 1
-      }
+      const page = pageArg(pageText)
+      if (page === null) return 1
       const { total, list } = await listAgentApplications(db, page)
       console.log(`${total} agent applications (page ${page})`)
       for (const a of list) {
@@ -208,11 +210,8 @@ export const commands: Record<string, AdminCommand> = {
     usage: 'account-requests [page]',
     summary: 'requests to change or close an account, newest first, 20 a page',
     async run(db, [pageText = '1']) {
-      const page = Number(pageText)
-      if (!Number.isInteger(page) || page < 1) {
-        console.error(`not a page number: ${pageText}`)
-        return 1
-      }
+      const page = pageArg(pageText)
+      if (page === null) return 1
       const { total, list } = await listAccountRequests(db, page)
       console.log(`${total} account requests (page ${page})`)
       for (const r of list) {
