@@ -34,6 +34,15 @@ describe('withdrawals on the staff side', () => {
     expect(data).toMatchObject([{ id, userId, money: 50, fee: 0.5, net: 49.5, aliAccount: 'zs@example.com', state: 'pending' }])
   })
 
+  it('counts every pending one, also beyond the list of the oldest 50', async () => {
+    for (let i = 0; i < 50; i++) await requestWithdrawal(app.db, userId, 1)
+    const reply = await list()
+    expect(reply.data).toHaveLength(50)
+    expect(reply.data[0]).toMatchObject({ id })
+    expect(reply.total).toBe(51)
+    expect((await list('paid')).total).toBe(0)
+  })
+
   it('pays out once; the paid one leaves the pending list', async () => {
     expect(await act('pay')).toMatchObject({ code: 0 })
     expect(await act('pay')).toMatchObject({ code: 500, msg: '这笔提现已处理' })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../lib/envelope.js'
 import { yuan } from '../lib/money.js'
-import { listWithdrawals, payWithdrawal, refuseWithdrawal, type SettleOutcome } from '../db/wallet.js'
+import { countWithdrawals, listWithdrawals, payWithdrawal, refuseWithdrawal, type SettleOutcome } from '../db/wallet.js'
 
 
 const SETTLED: Record<Exclude<SettleOutcome, 'done'>, string> = {
@@ -23,9 +23,13 @@ export default async function withdrawals(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const { state } = req.query as { state: 'pending' | 'paid' | 'refused' | 'all' }
-      const rows = await listWithdrawals(app.db, state)
-      // Staff pay out the amount less the fee; both shown in yuan beside the cents.
-      return ok(rows.map((w) => ({ ...w, money: yuan(w.cents), fee: yuan(w.feeCents), net: yuan(w.cents - w.feeCents) })))
+      const [rows, total] = await Promise.all([listWithdrawals(app.db, state), countWithdrawals(app.db, state)])
+      // Staff pay out the amount less the fee; both shown in yuan beside the cents. `total` counts
+      // beyond the page, so a backlog longer than the list is not read as the whole of it.
+      return ok(
+        rows.map((w) => ({ ...w, money: yuan(w.cents), fee: yuan(w.feeCents), net: yuan(w.cents - w.feeCents) })),
+        { total },
+      )
     },
   )
 

@@ -369,6 +369,16 @@ export interface WithdrawalRow {
   settledAt: string
 }
 
+/** How many withdrawals are in `state`: the staff list shows only the first of them. */
+export async function countWithdrawals(db: Db, state: WithdrawalState | 'all'): Promise<number> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .$if(state !== 'all', (q) => q.where('state', '=', state as WithdrawalState))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 /** Withdrawals for the staff side, oldest pending first when `state` is pending, else newest first. */
 export async function listWithdrawals(db: Db, state: WithdrawalState | 'all', limit = 50): Promise<WithdrawalRow[]> {
   let q = db

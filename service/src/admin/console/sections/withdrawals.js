@@ -44,8 +44,10 @@ export default {
     async function load() {
       const res = await api('/withdrawals?state=pending')
       const list = res.code === 0 && Array.isArray(res.data) ? res.data : []
-      count.textContent = `（${list.length}）`
-      setBadge(list.length)
+      // The list holds the oldest ones; the count is all that wait.
+      const total = typeof res.total === 'number' ? res.total : list.length
+      count.textContent = total > list.length ? `（${total}，先显示最早的 ${list.length} 笔）` : `（${total}）`
+      setBadge(total)
       const head = el('tr', {}, ...['编号', '申请时间', '用户', '姓名', '支付宝账户', '金额', '手续费', '实际到账', ''].map((t) => el('th', {}, t)))
       table.replaceChildren(el('thead', {}, head), el('tbody', {}, ...list.map(row)))
       if (list.length === 0) table.replaceChildren(el('tbody', {}, el('tr', {}, el('td', { class: 'empty', colspan: '9' }, '暂无待打款提现'))))
