@@ -1,6 +1,7 @@
-import { api, assetUrl } from '@/tools'
+import { assetUrl, settledApi } from '@/tools'
 
-type TopReply = ReturnType<typeof api.discovery.indexData>
+/** Settled: null when no reply came, so the tab can stop holding the top's space. */
+type TopReply = ReturnType<typeof settledApi.discovery.indexData>
 
 let early: TopReply | null = null
 
@@ -11,9 +12,9 @@ let early: TopReply | null = null
  */
 export function startTopEarly(doc: Document = document): void {
   if (early) return
-  early = api.discovery.indexData()
+  early = settledApi.discovery.indexData()
   void early.then((res) => {
-    const first = res.code === 0 ? res.data?.carouselEntities?.[0]?.url : undefined
+    const first = res?.code === 0 ? res.data?.carouselEntities?.[0]?.url : undefined
     if (!first) return
     const link = doc.createElement('link')
     link.rel = 'preload'
@@ -26,7 +27,7 @@ export function startTopEarly(doc: Document = document): void {
 
 /** The early reply if one is waiting (taken once), else a new request. */
 export function takeTop(): TopReply {
-  const reply = early ?? api.discovery.indexData()
+  const reply = early ?? settledApi.discovery.indexData()
   early = null
   return reply
 }

@@ -219,6 +219,23 @@ describe('home tab: the top asked for at start-up', () => {
   })
 
   it.each([
+    ['asked at start-up', true],
+    ['asked by the tab', false],
+  ])('no reply (%s): the space held for the top goes, and a pull-down brings the top', async (_, early) => {
+    const held = '.home__pending, .home__pending-cats, .home__pending-packets'
+    const h = await openHome({ service: (s) => (scriptService()(s), s.offline('/app/indexData'), early && startTopEarly()) })
+    await dismissPrompts(h)
+    expect(h.toasts).toContain('抱歉，网络连接异常，请稍候重试~')
+    expect(h.findAll(held)).toHaveLength(0)
+    expect(itemNames(h)).toHaveLength(10)
+
+    h.service.on('/app/indexData', INDEX_DATA)
+    await h.pullDown()
+    expect(h.findAll('.home__banner-img')).toHaveLength(2)
+    expect(h.find('[data-test="categories"]').exists()).toBe(true)
+  })
+
+  it.each([
     ['no banner', ok({ carouselEntities: [], categoryEntityList: [], indexTwoEntity: [] })],
     ['a failure', fail(500, '出错了')],
   ])('%s: nothing is fetched ahead', async (_, reply) => {

@@ -24,13 +24,14 @@ export function useHomeTop() {
   const carouselEntities = ref<Banner[]>([])
   const categoryEntityList = ref<Category[]>([])
   const indexTwoEntity = ref<RedPacketEntry[]>([])
-  /** Whether `/app/indexData` has answered once; until then the screen keeps the top's space free. */
+  /** Whether `/app/indexData` has settled once (a reply, or none); until then the screen keeps the top's space free. */
   const topAnswered = ref(false)
 
   function load(): void {
     void takeTop().then((res) => {
+      // Also with no reply (the client has said so): the held space would otherwise stay blank until a pull-down.
       topAnswered.value = true
-      if (res.code !== 0 || !res.data) return
+      if (res === null || res.code !== 0 || !res.data) return
       carouselEntities.value = (res.data.carouselEntities ?? []).map((b) => ({ ...b, url: assetUrl(b.url) }))
       categoryEntityList.value = (res.data.categoryEntityList ?? []).map((c) => ({ ...c, categoryImgUrl: assetUrl(c.categoryImgUrl) }))
       indexTwoEntity.value = (res.data.indexTwoEntity ?? []).map((p) => ({ ...p, shopLogo: assetUrl(p.shopLogo) }))
