@@ -57,14 +57,24 @@ export interface NewPayment {
 }
 
 /**
- * The open deposit payment of a user order, or a new one when none is open: one transaction under a
- * lock per order, so asks at the same time hand out one payment and the deposit cannot be paid twice.
+ * The open deposit payment of a user order, or a new one when none is open; 'paid' when the deposit
+ * is paid already. One transaction under a lock per order, so asks at the same time hand out one
+ * payment. The paid and the open payments are read in one statement: a payment completing meanwhile
+ * is seen either still open or paid, never as neither, so no second payment is made for a paid order.
  */
-export async function depositPaymentOf(db: Db, p: NewPayment): Promise<Payment | undefined> {
+export async function depositPaymentOf(db: Db, p: NewPayment): Promise<Payment | 'paid' | undefined> {
   return db.transaction().execute(async (trx) => {
     await lockKeys(trx, `pay:order:${p.userOrderId}`)
-    const open = await openDepositPayment(trx, p.userOrderId, p.createdAt)
-    if (open) return open
+    const held = await trx
+      .selectFrom('pay_payments')
+      .selectAll()
+      .where('purpose', '=', 'deposit')
+      .where('user_order_id', '=', p.userOrderId)
+      .where((eb) => eb.or([eb('status', '=', 'paid'), eb.and([eb('status', '=', 'pending'), eb('expires_at', '>', p.createdAt)])]))
+      .orderBy('id', 'desc')
+      .execute()
+    if (held.some((h) => h.status === 'paid')) return 'paid'
+    if (held[0]) return held[0]
     await createDepositPayment(trx, p)
     return openDepositPayment(trx, p.userOrderId, p.createdAt)
   })

@@ -272,6 +272,17 @@ describe('in-store purchases and Dianping audits', () => {
       expect(await paymentsOfOrder(app.db, id)).toHaveLength(1)
     })
 
+    it('hands out no new payment to asks beside the payment that completes it', async () => {
+      const id = await newOrder()
+      const start = await paymentForm(id)
+      const checkout = await app.inject({ method: 'POST', url: `${SANDBOX_PATH}/checkout`, ...form(start.fields) })
+      const confirm = firstForm(checkout.body)
+      const asks = Array.from({ length: 10 }, () => get(`/wx/pay/toPayDeposit?userOrderId=${id}`))
+      const [paid] = await Promise.all([app.inject({ method: 'POST', url: confirm.action, ...form(confirm.fields) }), ...asks])
+      expect(paid!.body).toContain('支付成功')
+      expect((await paymentsOfOrder(app.db, id)).map((p) => p.status)).toEqual(['paid'])
+    })
+
     it('refuses an order of another user and an order past its minute', async () => {
       const id = await newOrder()
       const other = await signInUser(app, '13900000000')

@@ -88,6 +88,7 @@ export default async function instore(app: FastifyInstance): Promise<void> {
       createdAt: nowIso,
       expiresAt: order.deadline_at,
     })
+    if (payment === 'paid') return fail(INSTORE_TEXT.notPayable)
     if (!payment) return fail(INSTORE_TEXT.payEnded)
     return ok(paymentForm(app.settings.publicUrl, app.settings.paySandboxSecret, payment.trade_no))
   })
