@@ -57,3 +57,7 @@ export const ORDER_TEXT = {
   badCoupon: '增值券无效',
   badFilter: '参数错误：订单筛选无效',
 } as const
+
+/** The remote switches the client reads by name through `/app/getKeys`. */
+export const SWITCH_NAMES = ['首页隐藏', '平台声明内容', '平台声明协议链接', '美团步骤', '饿了么步骤', '引导图'] as const
+export type SwitchName = (typeof SWITCH_NAMES)[number]

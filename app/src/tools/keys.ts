@@ -1,8 +1,9 @@
+import type { SwitchName } from '@fendaro/contract/texts'
 import { hostToast, type Envelope } from './ajax'
 import { discovery } from './calls/discovery'
 
-/** The remote switches the screens read by name. */
-export type SwitchName = '首页隐藏' | '平台声明内容' | '平台声明协议链接' | '美团步骤' | '饿了么步骤' | '引导图'
+/** The remote switches the screens read by name (one list with the service's staff side). */
+export type { SwitchName }
 
 /** One remote switch: its value and a second text kept with it. */
 export interface SwitchRecord {

@@ -1,3 +1,4 @@
+import { SWITCH_NAMES, type SwitchName } from '@fendaro/contract'
 import type { Db } from './index.js'
 
 /** Remote switches the client reads by name. */
@@ -30,15 +31,18 @@ export async function switchesByName(db: Db, names: readonly string[]): Promise<
 /** What a switch's value is: "开" or not, a text, one address, or addresses joined by commas. */
 export type SwitchKind = 'flag' | 'text' | 'address' | 'addresses'
 
-/** The switches the app reads, with what each does there (for staff). */
-export const APP_SWITCHES: readonly { name: string; kind: SwitchKind; use: string }[] = [
-  { name: '首页隐藏', kind: 'flag', use: '值为“开”时，首页、登录、任务详情、订单、我的和余额页隐藏返现、会员相关内容与微信登录' },
-  { name: '平台声明内容', kind: 'text', use: '到店特惠详情页的平台声明文字' },
-  { name: '平台声明协议链接', kind: 'address', use: '平台声明协议（PDF）的地址' },
-  { name: '美团步骤', kind: 'address', use: '美团下单步骤示例图的地址' },
-  { name: '饿了么步骤', kind: 'address', use: '饿了么下单步骤示例图的地址' },
-  { name: '引导图', kind: 'addresses', use: '点评审核页的引导图地址，逗号分隔；说明写在“说明”里，逗号分隔，一图一条' },
-]
+/** What each switch the app reads holds and does there (for staff); every name the app reads has one. */
+const SWITCH_USES: Record<SwitchName, { kind: SwitchKind; use: string }> = {
+  首页隐藏: { kind: 'flag', use: '值为“开”时，首页、登录、任务详情、订单、我的和余额页隐藏返现、会员相关内容与微信登录' },
+  平台声明内容: { kind: 'text', use: '到店特惠详情页的平台声明文字' },
+  平台声明协议链接: { kind: 'address', use: '平台声明协议（PDF）的地址' },
+  美团步骤: { kind: 'address', use: '美团下单步骤示例图的地址' },
+  饿了么步骤: { kind: 'address', use: '饿了么下单步骤示例图的地址' },
+  引导图: { kind: 'addresses', use: '点评审核页的引导图地址，逗号分隔；说明写在“说明”里，逗号分隔，一图一条' },
+}
+
+/** The switches the app reads, in the app's order, with what each does there. */
+export const APP_SWITCHES: readonly { name: SwitchName; kind: SwitchKind; use: string }[] = SWITCH_NAMES.map((name) => ({ name, ...SWITCH_USES[name] }))
 
 export const SWITCH_VALUE_MAX = 2000
 export const SWITCH_COMMENT_MAX = 500
