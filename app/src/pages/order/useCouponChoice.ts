@@ -1,7 +1,6 @@
 import { ref } from 'vue'
-import { showToast } from '@/framework'
+import { tellRefusal } from '@/components/refusal'
 import { api } from '@/tools'
-import { text } from './orderDetail'
 
 /** The user's coupons (`lists`) and the one chosen for this proof (`tab`, -1 for none). */
 export function useCouponChoice() {
@@ -11,7 +10,7 @@ export function useCouponChoice() {
   function loadMine(): void {
     void api.rewards.listMyCoupon().then((res) => {
       if (res.code === 0) lists.value = Array.isArray(res.data) ? res.data : []
-      else showToast({ title: text(res.msg), icon: 'none', duration: 2000 })
+      else tellRefusal(res)
     })
   }
 

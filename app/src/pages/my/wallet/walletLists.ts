@@ -1,4 +1,4 @@
-import { showToast } from '@/framework'
+import { tellRefusal } from '@/components/refusal'
 import type { Envelope } from '@/tools'
 
 /** One bill as `/app/listUserRecord` sends it. */
@@ -28,7 +28,7 @@ export function signedMoney(record: BillRecord): string {
 /** A page reply's records, or null (with the reply's message shown) when it failed. */
 export function pageRecords<T>(res: Envelope<unknown>): T[] | null {
   if (Number(res.code) !== 0) {
-    if (res.msg) showToast({ title: res.msg, icon: 'none', duration: 2000 })
+    tellRefusal(res)
     return null
   }
   const records = (res.data as { records?: unknown } | null | undefined)?.records
