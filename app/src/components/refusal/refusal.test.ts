@@ -15,6 +15,9 @@ interface Screen {
   act?: (h: ScreenHarness) => Promise<void>
 }
 
+const SIGN_SUMMARY = ok(2, { z1: 5, total: 120, xinshou: [], meiri: [] })
+const signScreen = (s: FakeService) => s.on('/app/toSign', SIGN_SUMMARY).on('/app/userInfo', ok({ id: 7, isStart: 1 }))
+
 const SCREENS: Screen[] = [
   { path: '/pages/my/guide', call: '/app/listNewGuide' },
   { path: '/pages/my/jifen/list', call: '/app/myCoponHistory' },
@@ -30,6 +33,70 @@ const SCREENS: Screen[] = [
     others: (s) => s.on('/app/userInfo', ok({ phone: '13912345678' })),
     act: (h) => h.tap('修改及注销账号'),
   },
+  { path: '/pages/my/jifen/index', call: '/app/userInfo', others: (s) => s.on('/app/listCoupon', ok([])) },
+  { path: '/pages/my/jifen/index', call: '/app/listCoupon', others: (s) => s.on('/app/userInfo', ok({ integral: 0 })) },
+  {
+    path: '/pages/my/jifen/index',
+    call: '/app/exchangeCoupon',
+    others: (s) => s.on('/app/userInfo', ok({ integral: 100 })).on('/app/listCoupon', ok([{ id: 11, money: 2, consume: 100 }])),
+    act: async (h) => {
+      await h.tap('[data-test="offer"]')
+      await h.confirm()
+    },
+  },
+  { path: '/pages/my/sign', call: '/app/userInfo', others: (s) => s.on('/app/toSign', SIGN_SUMMARY) },
+  { path: '/pages/my/sign', call: '/app/toSign', others: (s) => s.on('/app/userInfo', ok({ id: 7, isStart: 1 })) },
+  { path: '/pages/my/sign', call: '/app/userSign', others: signScreen, act: (h) => h.tap('立即签到') },
+  {
+    path: '/pages/my/sign',
+    call: '/app/drawTask',
+    others: (s) => s.on('/app/toSign', { ...SIGN_SUMMARY, xinshou: [{ id: 1, taskName: '绑定手机', quota: 5, status: 1 }] }).on('/app/userInfo', ok({ id: 7, isStart: 1 })),
+    act: (h) => h.tap('领取'),
+  },
+  {
+    path: '/pages/my/wallet/withdraw',
+    call: '/app/bandAli',
+    others: (s) => s.on('/app/userInfo', ok({ id: 7 })),
+    act: async (h) => {
+      await h.type('[data-test="ali-name"]', '张三')
+      await h.type('[data-test="ali-account"]', '12345')
+      await h.tap('绑定支付宝')
+    },
+  },
+  {
+    path: '/pages/my/wallet/withdraw',
+    call: '/app/userWithdrawal',
+    others: (s) => s.on('/app/userInfo', ok({ id: 7, openId: 'o-1', aliName: '张三', aliAccount: 'zs@example.com', tgBalance: 200, fxBalance: 0 })),
+    act: async (h) => {
+      await h.type('[data-test="price"]', '100')
+      await h.tap('[data-test="tixian"]')
+      await h.tap('确认提现')
+    },
+  },
+  { path: '/pages/my/huiyuan/weikaitong', call: '/app/listVip', others: (s) => s.on('/app/userInfo', ok({ id: 7, vipId: -1 })) },
+  {
+    path: '/pages/my/huiyuan/weikaitong',
+    call: '/wx/pay/openVip',
+    others: (s) => s.on('/app/userInfo', ok({ id: 7, vipId: -1 })).on('/app/listVip', ok([{ id: 1, type: '月卡', xjPrice: 19.5, yjPrice: 30 }])),
+    act: (h) => h.tap('[data-test="buy"]'),
+  },
+  { path: '/pages/my/huiyuan/yikaitong', call: '/app/listVip', others: (s) => s.on('/app/userInfo', ok({ id: 7, vipId: 2 })).on('/app/inviteOrder', ok(null)) },
+  {
+    path: '/pages/my/bindAlipay/bindAlipay',
+    call: '/app/bandAli',
+    others: (s) => s.on('/app/userInfo', ok({ aliName: '李四', aliAccount: '13900001111' })),
+    act: (h) => h.tap('提交'),
+  },
+  {
+    path: '/pages/my/promotion/agent',
+    call: '/app/dlApply',
+    act: async (h) => {
+      for (const [name, value] of Object.entries({ addressDetail: '杭州市西湖区', linkName: '王五', phone: '13800000000', wxTouch: 'wx_wang' })) {
+        await h.type(`input[name="${name}"]`, value)
+      }
+      await h.tap('提交')
+    },
+  },
 ]
 
 const REASON = '操作未成功'
@@ -41,9 +108,9 @@ const KINDS: [string, (s: FakeService, call: string) => void, string[]][] = [
 ]
 
 describe('a refused call on the screens that say why', () => {
-  it.each(SCREENS.flatMap((screen) => KINDS.map((kind) => [screen.path, kind[0], screen, kind] as const)))(
-    '%s, %s',
-    async (_path, _kind, screen, [, refuse, toasts]) => {
+  it.each(SCREENS.flatMap((screen) => KINDS.map((kind) => [screen.path, screen.call, kind[0], screen, kind] as const)))(
+    '%s, %s: %s',
+    async (_path, _call, _kind, screen, [, refuse, toasts]) => {
       const h = await mountScreen(screen.path, screen.params ?? {}, {
         storage: { token: 't' },
         service: (s) => {
