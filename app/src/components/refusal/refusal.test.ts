@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fail, mountScreen, ok, type FakeService, type ScreenHarness } from '@/testing'
+import { fail, fakeImage, mountScreen, ok, type FakeService, type MountOptions, type ScreenHarness } from '@/testing'
+import { listedOrder } from '@/pages/order/orders.fixtures'
 import { TEXT_NETWORK } from '@/tools'
 
 // Each screen says a refusal's reason once: the service client shows a code 500's text and the
@@ -11,12 +12,21 @@ interface Screen {
   call: string
   /** Answers for the other calls the screen needs before it makes that one. */
   others?: (s: FakeService) => void
+  /** Steps before it whose own toasts are not under test (picking pictures). */
+  prepare?: (h: ScreenHarness) => Promise<void>
   /** What makes the screen send the call, when opening it does not. */
   act?: (h: ScreenHarness) => Promise<void>
+  /** What else the screen needs stored or faked. */
+  options?: Omit<MountOptions, 'service'>
 }
 
 const SIGN_SUMMARY = ok(2, { z1: 5, total: 120, xinshou: [], meiri: [] })
 const signScreen = (s: FakeService) => s.on('/app/toSign', SIGN_SUMMARY).on('/app/userInfo', ok({ id: 7, isStart: 1 }))
+
+/** A proof upload's order: one order picture already there, no review asked for. */
+const PROOF_ORDER = ok({ id: 7, status: 2, type: '美团', hpTypeStr: '无需好评', promptlyOrder: 0, orderOneJt: '[{"url":"a"}]', shopName: '老街牛肉面' })
+const INSTORE_OFFER = ok({ id: 21, categoryId: 2, shopName: '湖畔咖啡双人套餐', xjPrice: 39.9, yjPrice: 88, countDown: 90_061_000, totalNum: 50, syNum: 12 }, { myOrder: [] })
+const UPLOAD_POLICY = ok({ host: 'https://oss.example', OSSAccessKeyId: 'id', policy: 'p', Signature: 's', key: 'images/1/k.jpg', success_action_status: '200', url: 'https://oss.example/images/1/k.jpg', expire: 0, maxSize: 1 })
 
 const SCREENS: Screen[] = [
   { path: '/pages/my/guide', call: '/app/listNewGuide' },
@@ -27,6 +37,71 @@ const SCREENS: Screen[] = [
   { path: '/pages/my/cash', call: '/app/listFanXianRecord' },
   { path: '/pagesB/pages/home/business/shili', params: { index: '0' }, call: '/app/getKeys' },
   { path: '/pages/order/upload', params: { index: '7', id: '1' }, call: '/app/listMyCoupon' },
+  {
+    path: '/pages/order/upload',
+    params: { index: '7', id: '1' },
+    call: '/app/uploadPromptlyOrder',
+    others: (s) => s.on('/app/userOrderDetail', ok({ id: 7, status: 2, type: '美团', promptlyOrder: 1, shopName: '老街牛肉面' })).on('/app/listMyCoupon', ok([])),
+    act: (h) => h.tap('上传凭证'),
+  },
+  {
+    path: '/pages/order/upload',
+    params: { index: '7', id: '1' },
+    call: '/app/uploadDocuments',
+    others: (s) => s.on('/app/userOrderDetail', PROOF_ORDER).on('/app/listMyCoupon', ok([])),
+    options: { storage: { token: 't', userInfo: { phone: '13900139000' } } },
+    act: async (h) => {
+      await h.type('[data-test="paymoney"] input', '18.5')
+      await h.type('[data-test="zsPj"] input', '好吃')
+      await h.tap('上传凭证')
+    },
+  },
+  {
+    path: '/pages/order/index',
+    call: '/app/waiveOrder',
+    others: (s) => s.on('/app/getKeys', ok(null, { setEntity: [{ value: '' }] })).on('/app/listMyOrder', ok({ records: [listedOrder()] }, { isVip: 0 })),
+    act: async (h) => {
+      await h.tap('取消任务')
+      await h.confirm()
+    },
+  },
+  {
+    path: '/pagesB/pages/home/business/shenghuoxq',
+    params: { index: '21' },
+    call: '/app/userRobPlaces',
+    others: (s) => s.on('/app/getOrderDetail', INSTORE_OFFER),
+    act: (h) => h.tap('[data-test="buy"]'),
+  },
+  {
+    path: '/pagesB/pages/home/business/shenghuoxq',
+    params: { index: '21' },
+    call: '/wx/pay/toPayDeposit',
+    others: (s) => s.on('/app/getOrderDetail', INSTORE_OFFER).on('/app/userRobPlaces', ok({ id: 77 })),
+    act: (h) => h.tap('[data-test="buy"]'),
+  },
+  {
+    path: '/pagesB/pages/home/business/tai',
+    call: '/wx/pay/toPayDeposit',
+    options: { storage: { token: 't', zhifu: { id: 88, payDepositMoney: 1.5, countDown: 3_723_000 } }, fakeTime: true },
+    act: (h) => h.tap('[data-test="pay"]'),
+  },
+  {
+    path: '/pagesB/pages/home/business/audit',
+    params: { index: '31' },
+    call: '/app/userRobPlaces',
+    others: (s) => s.on('/app/getKeys', ok(null, { setEntity: [{ value: '', comment: '' }] })).on('/app/uploadPolicy', UPLOAD_POLICY),
+    options: { photos: { picks: [[fakeImage('a.png')], [fakeImage('b.png')]] } },
+    prepare: async (h) => {
+      for (const block of [1, 2]) {
+        await h.tap(`[data-test="block-${block}"] [data-test="picture-add"]`)
+        await h.settle()
+      }
+    },
+    act: async (h) => {
+      await h.tap('[data-test="submit"]')
+      await h.confirm()
+    },
+  },
   {
     path: '/pagesB/pages/wode/message',
     call: '/app/cancelAccount',
@@ -113,15 +188,21 @@ describe('a refused call on the screens that say why', () => {
     async (_path, _call, _kind, screen, [, refuse, toasts]) => {
       const h = await mountScreen(screen.path, screen.params ?? {}, {
         storage: { token: 't' },
+        ...screen.options,
         service: (s) => {
           screen.others?.(s)
           refuse(s, screen.call)
         },
       })
+      let before = 0
+      if (screen.prepare) {
+        await screen.prepare(h)
+        before = h.toasts.length
+      }
       await screen.act?.(h)
       await h.settle()
       expect(h.service.sent(screen.call)).not.toHaveLength(0)
-      expect(h.toasts).toEqual(toasts)
+      expect(h.toasts.slice(before)).toEqual(toasts)
     },
   )
 })

@@ -14,6 +14,7 @@ import {
 } from '@/framework'
 import { usePagedList } from '@/components/list'
 import { useShopHandOff } from '@/components/task'
+import { tellRefusal } from '@/components/refusal'
 import { clipboard } from '@/platform/clipboard'
 import { storage } from '@/platform/storage'
 import { isSignedIn } from '@/domain/session'
@@ -165,7 +166,7 @@ export function useOrderList() {
     if (res.code === 0) {
       toast('作废成功')
       xiaochoose(-2)
-    } else toast(text(res.msg))
+    } else tellRefusal(res)
   }
 
   async function openPup(order: ListedOrder): Promise<void> {

@@ -1,8 +1,9 @@
 import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import { showToast, switchTab } from '@/framework'
+import { tellRefusal } from '@/components/refusal'
 import { api } from '@/tools'
 import { cancelUploadReminder, checkProof, uploadDocumentsBody, type ProofPicture } from '@/domain/orders'
-import { text, type OrderDetail } from './orderDetail'
+import type { OrderDetail } from './orderDetail'
 import type { UsableCoupon } from './useProofOrder'
 
 export interface ProofParts {
@@ -31,7 +32,7 @@ export function useProofSubmit(parts: ProofParts) {
     if (detail.promptlyOrder === 1) {
       const res = await api.orders.uploadPromptlyOrder({ userOrderId: parts.id.value, uploadImg: parts.fields.zsOrderNo })
       if (res.code === 0) afterSuccess('提交成功')
-      else toast(text(res.msg))
+      else tellRefusal(res)
       return
     }
     const form = {
@@ -50,7 +51,7 @@ export function useProofSubmit(parts: ProofParts) {
     }
     const res = await api.orders.uploadDocuments(uploadDocumentsBody(form))
     if (res.code === 0) afterSuccess('上传成功')
-    else toast(text(res.msg))
+    else tellRefusal(res)
   }
 
   return { submit }

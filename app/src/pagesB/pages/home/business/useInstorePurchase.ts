@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { navigateTo, showToast } from '@/framework'
 import type { PaymentEnd } from '@/components/pay-frame'
+import { tellRefusal } from '@/components/refusal'
 import { isSignedIn } from '@/domain/session'
 import { api } from '@/tools'
 import { PURCHASE_TYPE, type InstoreOffer } from './instoreOffer'
@@ -15,9 +16,9 @@ export function useInstorePurchase(list: Ref<InstoreOffer>) {
   async function buy(): Promise<void> {
     if (!isSignedIn()) return toast('用户未授权')
     const taken = await api.tasks.userRobPlaces({ orderId: list.value.id as number, type: PURCHASE_TYPE })
-    if (taken.code !== 0 || !taken.data) return toast(taken.msg)
+    if (taken.code !== 0 || !taken.data) return tellRefusal(taken)
     const form = await api.tasks.toPayDeposit({ userOrderId: taken.data.id })
-    if (form.code !== 0 || !form.data) return toast(form.msg)
+    if (form.code !== 0 || !form.data) return tellRefusal(form)
     payPage.value = form.data
   }
 
