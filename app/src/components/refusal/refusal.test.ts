@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fail, fakeImage, mountScreen, ok, type FakeService, type MountOptions, type ScreenHarness } from '@/testing'
 import { listedOrder } from '@/pages/order/orders.fixtures'
+import { DETAIL, scriptDetail } from '@/pagesB/pages/home/business/detail.fixtures'
 import { TEXT_NETWORK } from '@/tools'
 
 // Each screen says a refusal's reason once: the service client shows a code 500's text and the
@@ -84,6 +85,19 @@ const SCREENS: Screen[] = [
     call: '/wx/pay/toPayDeposit',
     options: { storage: { token: 't', zhifu: { id: 88, payDepositMoney: 1.5, countDown: 3_723_000 } }, fakeTime: true },
     act: (h) => h.tap('[data-test="pay"]'),
+  },
+  {
+    path: DETAIL,
+    params: { index: '12' },
+    call: '/app/pushQueue',
+    others: scriptDetail(),
+    options: { fakeTime: true },
+    act: async (h) => {
+      await h.tap('抢美团霸王餐')
+      await h.tap('提交')
+      await h.tap('[data-test="popup-grab"]')
+      await h.confirm()
+    },
   },
   {
     path: '/pagesB/pages/home/business/audit',

@@ -1,7 +1,7 @@
 import { CODE } from '@fendaro/contract/codes'
 import { GRAB_TEXT, type ReviewLevel } from '@fendaro/contract/texts'
 import { isSignedIn } from '@/domain/session'
-import { settledApi } from '@/tools'
+import { clientSpoke, settledApi } from '@/tools'
 
 export const POLL_INTERVAL_MS = 2000
 export const WATCHDOG_MS = 10000
@@ -32,7 +32,8 @@ export type GrabEvent =
   | { on: 'start'; signedIn: boolean; orderId: GrabRequest['orderId']; type: string }
   /** The confirmation dialog's answer; the review level is taken when it is confirmed. */
   | { on: 'answer'; confirmed: boolean; pzStr: ReviewLevel }
-  | { on: 'queueAnswer'; code: number; msg: string }
+  /** `told`: the service client has shown `msg` itself (a code 500's), so the grab does not again. */
+  | { on: 'queueAnswer'; code: number; msg: string; told: boolean }
   | { on: 'pollAnswer'; code: number }
   /** The service client swallowed the reply it waited for (network, error status, expired sign-in). */
   | { on: 'noAnswer' }
@@ -80,11 +81,11 @@ export function grabStep(state: GrabState, event: GrabEvent): GrabStep {
     }
     case 'queueAnswer': {
       if (state.kind !== 'queued') return stay
-      const tell: GrabEffect = { do: 'tell', msg: event.msg }
+      const tell: GrabEffect[] = event.told || event.msg === '' ? [] : [{ do: 'tell', msg: event.msg }]
       const polling: GrabState = { kind: 'polling', request: state.request }
-      if (event.code === CODE.ok) return { state: polling, effects: [tell, { do: 'poll', afterMs: 0 }] }
-      if (event.msg === GRAB_TEXT.queued) return { state: polling, effects: [tell, { do: 'overlay' }, { do: 'poll', afterMs: 0 }] }
-      return { state: IDLE, effects: [tell, { do: 'waiting', value: false }] }
+      if (event.code === CODE.ok) return { state: polling, effects: [...tell, { do: 'poll', afterMs: 0 }] }
+      if (event.msg === GRAB_TEXT.queued) return { state: polling, effects: [...tell, { do: 'overlay' }, { do: 'poll', afterMs: 0 }] }
+      return { state: IDLE, effects: [...tell, { do: 'waiting', value: false }] }
     }
     case 'pollAnswer': {
       if (state.kind !== 'polling') return stay
@@ -150,7 +151,7 @@ export function runGrab(start: { orderId: GrabRequest['orderId']; type: string }
       case 'push':
         void settledApi.tasks
           .pushQueue(effect.request)
-          .then((res) => dispatch(res ? { on: 'queueAnswer', code: Number(res.code), msg: res.msg ?? '' } : { on: 'noAnswer' }))
+          .then((res) => dispatch(res ? { on: 'queueAnswer', code: Number(res.code), msg: res.msg ?? '', told: clientSpoke(res) } : { on: 'noAnswer' }))
         return
       case 'poll': {
         const orderId = state.kind === 'polling' ? state.request.orderId : null
