@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { switchTab, showToast } from '@/framework'
+import { tellRefusal } from '@/components/refusal'
 import { startSession } from '@/domain/session'
 import { type Envelope } from '@/tools'
 
@@ -8,11 +9,6 @@ export const HOME_TAB = '/pages/home/index'
 /** A toast without icon for 2000 ms, as every message of these screens is. */
 export function toast(title: string): void {
   showToast({ title, icon: 'none', duration: 2000 })
-}
-
-/** A failed reply's message; the service client has already shown the one of a `code` 500. */
-export function showFailure(envelope: Envelope): void {
-  if (Number(envelope.code) !== 500 && typeof envelope.msg === 'string' && envelope.msg !== '') toast(envelope.msg)
 }
 
 /** Every successful path ends here: the user record, then the token, then the home tab. */
@@ -28,7 +24,7 @@ export function finishSignIn(user: unknown, token: string): void {
  */
 export function settleSignIn(envelope: Envelope, token: unknown, user: unknown, noToken: string): boolean {
   if (Number(envelope.code) !== 0) {
-    showFailure(envelope)
+    tellRefusal(envelope)
     return false
   }
   const text = tokenOf(token)

@@ -1,7 +1,8 @@
 import { ref } from 'vue'
 import { onUnload } from '@/framework'
 import { api } from '@/tools'
-import { showFailure, toast } from './session'
+import { tellRefusal } from '@/components/refusal'
+import { toast } from './session'
 
 export const COUNTDOWN_SECONDS = 60
 
@@ -39,7 +40,7 @@ export function useSmsCountdown(codeCall: 'sendCode' | 'sendRegisterCode') {
     }, COUNTDOWN_SECONDS * 1000)
     void api.accounts[codeCall]({ phone }).then((envelope) => {
       if (Number(envelope.code) === 0) toast('发送成功')
-      else showFailure(envelope)
+      else tellRefusal(envelope)
     })
   }
 
