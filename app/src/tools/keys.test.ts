@@ -50,10 +50,12 @@ describe('remote switches', () => {
   })
 
   it.each([
-    ['shows msg for 2000 ms', {}, [{ title: '参数错误', icon: 'none', duration: 2000 }]],
-    ['stays silent when told', { silent: true }, []],
-  ])('fetchSwitch on a non-zero code %s and keeps nothing', async (_name, options, expected) => {
-    answer({ code: 1, msg: '参数错误', data: null })
+    ['shows msg for 2000 ms', 1, {}, [{ title: '参数错误', icon: 'none', duration: 2000 }]],
+    ['stays silent when told', 1, { silent: true }, []],
+    // The service client shows a code 500's text itself: once, not twice.
+    ['leaves msg to the client at code 500', 500, {}, [{ title: '参数错误', icon: 'none', duration: 2000 }]],
+  ])('fetchSwitch on a non-zero code %s and keeps nothing', async (_name, code, options, expected) => {
+    answer({ code, msg: '参数错误', data: null })
     const keep = vi.fn()
     expect(await fetchSwitch('引导图', keep, options)).toBe(false)
     expect(keep).not.toHaveBeenCalled()

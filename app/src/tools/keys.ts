@@ -1,5 +1,5 @@
 import type { SwitchName } from '@fendaro/contract/texts'
-import { hostToast, type Envelope } from './ajax'
+import { clientSpoke, hostToast, type Envelope } from './ajax'
 import { discovery } from './calls/discovery'
 
 /** The remote switches the screens read by name (one list with the service's staff side). */
@@ -33,7 +33,8 @@ export async function getKeys(name: SwitchName): Promise<SwitchRecord> {
 
 /**
  * The screens' way to read a switch: on `code` 0 `keep` receives the record; otherwise `msg` shows
- * in a toast for 2000 ms (unless `silent`) and `keep` is not called, so the screen's value stands.
+ * in a toast for 2000 ms (unless `silent`, or the client has shown it) and `keep` is not called, so
+ * the screen's value stands.
  * Resolves whether the record was kept.
  */
 export async function fetchSwitch(name: SwitchName, keep: (record: SwitchRecord) => void, options: { silent?: boolean } = {}): Promise<boolean> {
@@ -42,7 +43,7 @@ export async function fetchSwitch(name: SwitchName, keep: (record: SwitchRecord)
     keep(firstSwitch(envelope))
     return true
   }
-  if (!options.silent && typeof envelope.msg === 'string' && envelope.msg !== '') hostToast(envelope.msg, 2000)
+  if (!options.silent && !clientSpoke(envelope) && typeof envelope.msg === 'string' && envelope.msg !== '') hostToast(envelope.msg, 2000)
   return false
 }
 

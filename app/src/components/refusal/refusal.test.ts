@@ -122,6 +122,10 @@ const SCREENS: Screen[] = [
     others: (s) => s.on('/app/userInfo', ok({ phone: '13912345678' })),
     act: (h) => h.tap('修改及注销账号'),
   },
+  // A remote switch read on every show.
+  { path: '/pages/home/index', call: '/app/getKeys' },
+  { path: '/pages/my/wallet/index', call: '/app/getKeys', others: (s) => s.on('/app/userInfo', ok({ id: 7 })) },
+  { path: '/pagesB/pages/home/business/xieyi', call: '/app/getKeys' },
   { path: '/pages/my/jifen/index', call: '/app/userInfo', others: (s) => s.on('/app/listCoupon', ok([])) },
   { path: '/pages/my/jifen/index', call: '/app/listCoupon', others: (s) => s.on('/app/userInfo', ok({ integral: 0 })) },
   {
