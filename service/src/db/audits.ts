@@ -1,6 +1,7 @@
 import type { Db } from './index.js'
 import { parsePictures } from '../lib/pictureList.js'
 import { isMember } from './proofs.js'
+import { payInviteReward } from './inviteRewards.js'
 import { chinaTime, moveOrder, returnSlot } from './userOrders.js'
 
 /** A rejected proof may be corrected within 8 hours. */
@@ -97,7 +98,8 @@ export type AuditOutcome = { kind: 'done'; cents: number } | { kind: 'missing' }
 /**
  * Passes a proof: state 3 (or a Dianping audit's 99) becomes 1 and the cashback (with the coupon's
  * value) is credited, in one transaction. Only the move out of the waiting state credits, so an
- * approval sent twice, or by two staff at once, credits exactly once.
+ * approval sent twice, or by two staff at once, credits exactly once. The invitee's first completed
+ * order also pays the inviter's reward, in the same transaction.
  */
 export async function approveOrder(db: Db, id: number, staff: string, credit: CreditCashback, nowMs: number): Promise<AuditOutcome> {
   return db.transaction().execute(async (trx): Promise<AuditOutcome> => {
@@ -117,6 +119,9 @@ export async function approveOrder(db: Db, id: number, staff: string, credit: Cr
       const now = await trx.selectFrom('user_orders').select('status').where('id', '=', id).executeTakeFirst()
       return { kind: 'state', status: now?.status ?? row.status }
     }
+    // The reward before the cashback: the campaign row is locked before any balance, so two approvals
+    // never wait on each other in a circle.
+    await payInviteReward(trx, { inviteeId: row.user_id, userOrderId: id, nowMs })
     if (cents > 0) await credit(trx, { userId: row.user_id, userOrderId: id, cents })
     return { kind: 'done', cents }
   })
@@ -165,13 +170,13 @@ export type VerifyOutcome =
   | { kind: 'missing' }
   | { kind: 'state'; status: number }
 
-/** An in-store visit: the verification code (the order's number) moves a waiting order (2) to done (1). */
+/** An in-store visit: the verification code (the order's number) moves a waiting order (2) to done (1), which may pay an invitation reward. */
 export async function verifyVisit(db: Db, code: string, staff: string, nowMs: number): Promise<VerifyOutcome> {
   return db.transaction().execute(async (trx): Promise<VerifyOutcome> => {
     const row = await trx
       .selectFrom('user_orders as o')
       .innerJoin('shops as s', 's.id', 'o.shop_id')
-      .select(['o.id', 'o.status', 'o.order_no', 's.name as shop_name'])
+      .select(['o.id', 'o.user_id', 'o.status', 'o.order_no', 's.name as shop_name'])
       .where('o.order_no', '=', code)
       .where('o.category_id', '=', 2)
       .executeTakeFirst()
@@ -184,6 +189,7 @@ export async function verifyVisit(db: Db, code: string, staff: string, nowMs: nu
       nowMs,
       set: { success_time: new Date(nowMs).toISOString(), deadline_at: '' },
     })
+    if (moved) await payInviteReward(trx, { inviteeId: row.user_id, userOrderId: row.id, nowMs })
     return moved
       ? { kind: 'done', id: row.id, orderNo: row.order_no ?? '', shopName: row.shop_name }
       : { kind: 'state', status: row.status }

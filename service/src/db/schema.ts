@@ -15,6 +15,7 @@ import type { WalletTables } from './wallet.js'
 import type { PayTables } from './pay.js'
 import type { AccountRequestsTables } from './accountRequests.js'
 import type { FollowsTables } from './follows.js'
+import type { InviteRewardsTables } from './inviteRewards.js'
 
 export interface Schema
   extends SwitchesTables,
@@ -32,4 +33,5 @@ export interface Schema
     WalletTables,
     PayTables,
     AccountRequestsTables,
-    FollowsTables {}
+    FollowsTables,
+    InviteRewardsTables {}

@@ -360,9 +360,10 @@ export interface InviteFigures {
   rewardCents: number
   startsOn: string
   endsOn: string
-  /** Invited users, all of them, who completed an order (one passed the audit). */
-  completedAll: number
-  /** The user's own invitees, and those of them who completed an order. */
+  /** Invitation rewards paid so far, to everyone and to the user. */
+  paidAllCents: number
+  paidMineCents: number
+  /** The user's own invitees, and those of them who completed an order (one passed the audit). */
   registered: number
   completedMine: number
 }
@@ -372,10 +373,12 @@ export async function inviteFigures(db: Db, userId: number | null): Promise<Invi
   const campaign = await db.selectFrom('invite_campaign').selectAll().where('id', '=', 1).executeTakeFirst()
   if (!campaign) return undefined
   const completed = sql<number>`CASE WHEN EXISTS (SELECT 1 FROM user_orders o WHERE o.user_id = u.id AND o.status = 1) THEN 1 ELSE 0 END`
-  const all = await db
-    .selectFrom('users as u')
-    .select(sql<number>`COALESCE(SUM(${completed}), 0)`.as('n'))
-    .where('u.inviter_id', 'is not', null)
+  const paid = await db
+    .selectFrom('invite_rewards')
+    .select([
+      sql<number>`COALESCE(SUM(cents), 0)`.as('all'),
+      sql<number>`COALESCE(SUM(CASE WHEN inviter_id = ${userId ?? 0} THEN cents ELSE 0 END), 0)`.as('mine'),
+    ])
     .executeTakeFirstOrThrow()
   let registered = 0
   let completedMine = 0
@@ -393,7 +396,8 @@ export async function inviteFigures(db: Db, userId: number | null): Promise<Invi
     rewardCents: campaign.reward_cents,
     startsOn: campaign.starts_on,
     endsOn: campaign.ends_on,
-    completedAll: Number(all.n),
+    paidAllCents: Number(paid.all),
+    paidMineCents: Number(paid.mine),
     registered,
     completedMine,
   }

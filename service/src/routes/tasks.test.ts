@@ -142,18 +142,19 @@ describe('/app/getOrderDetailToEvaluate', () => {
 })
 
 describe('/app/inviteMoney', () => {
-  it('counts the caller\'s invitees, those who completed an order, the reward and the pool left', async () => {
+  it('counts the caller\'s invitees and those who completed an order; reward and pool follow only what was paid', async () => {
     const inviter = await signInUser(app, '13800000010')
     const invitees = await Promise.all(['13800000011', '13800000012', '13800000013'].map(async (p) => await signInUser(app, p)))
     for (const i of invitees) await exec(app, 'UPDATE users SET inviter_id = ? WHERE id = ?', inviter.userId, i.userId)
     const { offerId } = await insertOffer(app.db)
     const first = invitees[0]!
     await grab(first.token, offerId, '美团')
+    // Completed without an approval that paid a reward (as data from before rewards were paid).
     await exec(app, 'UPDATE user_orders SET status = 1 WHERE user_id = ?', first.userId)
 
     const body = await call('/app/inviteMoney', {}, inviter.token)
-    expect(body).toMatchObject({ code: 0, 注册用户: 3, 完蛋用户: 1, 总奖励: 5, 剩余总奖金: 9995, 活动日期: '2026.01.01-2027.12.31' })
-    expect(await call('/app/inviteMoney')).toMatchObject({ code: 0, 注册用户: 0, 完蛋用户: 0, 总奖励: 0, 剩余总奖金: 9995 })
+    expect(body).toMatchObject({ code: 0, 注册用户: 3, 完蛋用户: 1, 总奖励: 0, 剩余总奖金: 10000, 活动日期: '2026.01.01-2027.12.31' })
+    expect(await call('/app/inviteMoney')).toMatchObject({ code: 0, 注册用户: 0, 完蛋用户: 0, 总奖励: 0, 剩余总奖金: 10000 })
   })
 
   it('takes no parameters: an unknown one answers a clear error', async () => {

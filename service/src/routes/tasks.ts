@@ -46,15 +46,16 @@ export default async function tasks(app: FastifyInstance): Promise<void> {
   })
 
   serve(app, calls.inviteMoney, async (req) => {
-    // An invited user counts as completed once one of their orders passed the audit.
+    // An invited user counts as completed once one of their orders passed the audit; the reward and
+    // the pool left follow what was paid for such completions.
     const f = await inviteFigures(db, req.userId)
     // No campaign is no server failure: the screen then shows its figures empty, without a message.
     if (!f) return fail('活动未开放', CODE.missing)
     return ok(null, {
-      剩余总奖金: yuan(Math.max(0, f.poolCents - f.completedAll * f.rewardCents)),
+      剩余总奖金: yuan(Math.max(0, f.poolCents - f.paidAllCents)),
       注册用户: f.registered,
       完蛋用户: f.completedMine,
-      总奖励: yuan(f.completedMine * f.rewardCents),
+      总奖励: yuan(f.paidMineCents),
       活动日期: `${f.startsOn}-${f.endsOn}`,
     })
   })
