@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { consoleSignIn, readStorage, screenOf, screenshot, signedInPhone, useStack, waitForRoute, waitForToast, withServiceDb, type Stack } from './harness'
+import { api, consoleSignIn, latestCode, readStorage, screenOf, screenshot, signedInPhone, useStack, waitForRoute, waitForToast, withServiceDb, type Stack } from './harness'
 
 const MY = '/pages/my/index'
 const PHONE = '13700147001'
@@ -162,5 +162,49 @@ describe('wallet', () => {
     await page.getByRole('button', { name: '确定' }).click()
     await waitForRoute(page, '/pages/login/login')
     for (const key of ['token', 'userInfo', 'nav', 'xiaonav', 'timestamp']) expect(await readStorage(page, key)).toBe('')
+  })
+
+  it('a friend who signed up by the invitation passes the audit: the inviter is paid the reward', async () => {
+    const s = stack()
+    const inviterPhone = '13700147002'
+    const friendPhone = '13700147003'
+    const phone = await signedInPhone(s, inviterPhone)
+    const { page } = phone
+    const inviterId = Number(((await api(s.service, 'GET', '/app/userInfo', {}, phone.token)).data as { id: number }).id)
+    // The friend signs up through the inviter's share link.
+    expect((await api(s.service, 'GET', '/app/sendCode', { phone: friendPhone })).code).toBe(0)
+    const shareId = Buffer.from(String(inviterId)).toString('base64')
+    const login = await api(s.service, 'GET', '/wx/authStart/login', { phone: friendPhone, code: await latestCode(s.service, friendPhone), shareId })
+    expect(login.code).toBe(0)
+    const shopName = proofWaiting(s, friendPhone, 3000)
+
+    const desk = await consoleSignIn(s)
+    await desk.locator('.queue li', { hasText: shopName }).first().click()
+    await desk.locator('[data-action="approve"]').click()
+    await desk.locator('#toast', { hasText: '已通过' }).waitFor()
+    await desk.context().close()
+
+    await phone.open('#/pagesB/zhuanqian/zhuanqian')
+    const earn = onScreen(page, '/pagesB/zhuanqian/zhuanqian')
+    await earn.locator('[data-test="reward"]').getByText('5', { exact: true }).waitFor()
+    expect(await earn.locator('[data-test="registered"]').textContent()).toBe('1')
+    expect(await earn.locator('[data-test="completed"]').textContent()).toBe('1')
+    expect(await earn.locator('[data-test="prize"]').textContent()).toBe('9995元')
+    await earn.locator('[data-test="reward"]').scrollIntoViewIfNeeded()
+    await screenshot(page, 'wallet-invite-earn')
+
+    await phone.open(`#${MY}`)
+    const my = onScreen(page, MY)
+    await my.locator('[data-test="balances"]').getByText('5', { exact: true }).waitFor()
+    await screenshot(page, 'wallet-invite-my-index')
+    await tapAndWait(page, '佣金余额', '/pages/my/wallet/index')
+    await onScreen(page, '/pages/my/wallet/index').getByText('5.00金币').waitFor()
+    await screenshot(page, 'wallet-invite-wallet')
+    await phone.open('#/pages/my/wallet/bill')
+    const bill = onScreen(page, '/pages/my/wallet/bill')
+    await bill.getByText('余额记录', { exact: true }).click()
+    await bill.getByText('邀请奖励').waitFor()
+    await bill.getByText('+5').waitFor()
+    await screenshot(page, 'wallet-invite-bill')
   })
 })
