@@ -155,13 +155,18 @@ describe('wallet', () => {
     await expect.poll(() => onScreen(page, '/pages/my/bindAlipay/bindAlipay').locator('[data-test="name"] input').inputValue()).toBe('张三')
     await screenshot(page, 'wallet-bind-alipay')
 
-    // Sign-out leaves nothing behind.
+    // Sign-out leaves nothing behind, and a copy of the token kept from before stops working.
     await phone.open(`#${MY}`)
+    const oldToken = String(await readStorage(page, 'token'))
+    expect((await api(s.service, 'GET', '/app/userInfo', {}, oldToken)).code).toBe(0)
     await my.getByText('退出登录', { exact: true }).click()
     await page.getByText('点击确定重新登录').waitFor()
     await page.getByRole('button', { name: '确定' }).click()
     await waitForRoute(page, '/pages/login/login')
     for (const key of ['token', 'userInfo', 'nav', 'xiaonav', 'timestamp']) expect(await readStorage(page, key)).toBe('')
+    // The app does not wait for the service's answer, so it may still be on its way.
+    await expect.poll(async () => (await api(s.service, 'GET', '/app/userInfo', {}, oldToken)).code).toBe(401)
+    expect(await page.locator('.van-toast:visible', { hasText: '请登录后操作' }).count()).toBe(0)
   })
 
   it('a friend who signed up by the invitation passes the audit: the inviter is paid the reward', async () => {

@@ -70,6 +70,11 @@ export const accounts = {
     reply: bare(signedIn),
   }),
   userInfo: call({ method: 'GET', path: '/app/userInfo', auth: 'user', request: Type.Object({}), reply: envelope(UserRecord) }),
+  /**
+   * Sign-out: ends the caller's own token (the user's other devices stay signed in). Direct, so that
+   * no outcome (a 401 for a token already gone, an error, no reply) reaches the user.
+   */
+  logout: call({ method: 'POST', path: '/app/logout', auth: 'user', direct: true, request: Type.Object({}), reply: bare() }),
   /** The signature of WeChat's web page SDK for a page address; reached without the service client. */
   jsapiSignature: call({
     method: 'GET',

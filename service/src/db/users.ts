@@ -245,3 +245,14 @@ export async function userIdOfToken(db: Db, token: string, now = Date.now()): Pr
   }
   return entry.userId
 }
+
+/**
+ * Sign-out: deletes this one token of the user, whatever other devices hold. This process forgets
+ * it at once; other processes on a shared database within `SHARED_TOKEN_TRUST_MS`.
+ */
+export async function endToken(db: Db, userId: number, token: string): Promise<void> {
+  const kept = keptTokensOf(db)
+  const hash = kept.byToken.get(token)?.hash ?? hashToken(token)
+  forget(kept, token)
+  await db.deleteFrom('auth_tokens').where('token_hash', '=', hash).where('user_id', '=', userId).execute()
+}

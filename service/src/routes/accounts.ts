@@ -5,6 +5,7 @@ import { orderCounts } from '../db/userOrders.js'
 import {
   bindAppOpenId,
   createUser,
+  endToken,
   issueToken,
   userExists,
   userIdByAppOpenId,
@@ -14,6 +15,7 @@ import {
 import { dropGrant, keepGrant, keptGrant } from '../db/wx.js'
 import { accounts as calls } from '@fendaro/contract'
 import { UNAUTHORIZED, fail, ok } from '../lib/envelope.js'
+import { tokenOf } from './auth.js'
 import { serve } from './serve.js'
 import { WeChatError, exchangeOAuthCode } from '../lib/wechat.js'
 import { parseShareId, userRecord, type UserRecord } from '../replies/users.js'
@@ -158,5 +160,11 @@ export default async function accounts(app: FastifyInstance): Promise<void> {
     const record = req.userId === null ? null : await recordOf(db, req.userId)
     const wallet = record ? await walletFields(db, record.id) : null
     return record && wallet ? ok({ ...record, ...wallet }) : UNAUTHORIZED
+  })
+
+  // The caller's token passed the sign-in check, so it is the one to end.
+  serve(app, calls.logout, async (req) => {
+    await endToken(db, req.userId as number, tokenOf(req) ?? '')
+    return ok(null)
   })
 }

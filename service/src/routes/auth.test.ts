@@ -135,3 +135,38 @@ describe('a token that dies in the database stops signing in at once, though its
     expect(await userInfo(app, token)).toEqual({ code: 401, msg: '请登录后操作', data: null })
   })
 })
+
+describe('sign-out ends the one token it was sent with', () => {
+  let app: FastifyInstance | undefined
+  afterEach(async () => {
+    await app?.close()
+    app = undefined
+  })
+
+  const logout = (a: FastifyInstance, headers: Record<string, string>) =>
+    a.inject({ method: 'POST', url: '/flServer/app/logout', headers, payload: {} }).then((r) => r.json())
+  const refused = { code: 401, msg: '请登录后操作', data: null }
+
+  it('refuses that token at once, even just after it was looked up; the same user elsewhere stays signed in', async () => {
+    app = await buildTestApp()
+    const { token, userId } = await signInUser(app)
+    const otherDevice = await issueToken(app.db, userId)
+    // Looked up, so kept in memory right before the sign-out.
+    expect((await userInfo(app, token)).code).toBe(0)
+    expect(await logout(app, { token })).toMatchObject({ code: 0, data: null })
+    expect(await userInfo(app, token)).toEqual(refused)
+    expect((await userInfo(app, otherDevice)).code).toBe(0)
+    expect(await tokenRows(app)).toBe(1)
+  })
+
+  it.each([
+    ['the same token a second time', true],
+    ['no token at all', false],
+  ])('answers the 401 envelope for %s', async (_label, again) => {
+    app = await buildTestApp()
+    const { token } = await signInUser(app)
+    if (again) expect((await logout(app, { token })).code).toBe(0)
+    expect(await logout(app, again ? { token } : {})).toEqual(refused)
+    expect(await tokenRows(app)).toBe(again ? 0 : 1)
+  })
+})

@@ -5,7 +5,8 @@ import { UNAUTHORIZED } from '../lib/envelope.js'
 
 export { DEFAULT_TOKEN_DAYS, hashToken, issueToken } from '../db/users.js'
 
-function tokenOf(req: FastifyRequest): string | undefined {
+/** The request's `token` header, if any. */
+export function tokenOf(req: FastifyRequest): string | undefined {
   const raw = req.headers.token
   return Array.isArray(raw) ? raw[0] : raw
 }

@@ -1,2 +1,3 @@
-export { readToken, isSignedIn, isSignedInWithPhone, readUser, startSession, signOut, onSignInNeeded, signInExpired } from './session'
+export { readToken, isSignedIn, isSignedInWithPhone, readUser, startSession, onSignInNeeded, signInExpired } from './session'
 export type { UserInfo, SignInEnd } from './session'
+export { signOut } from './signOut'

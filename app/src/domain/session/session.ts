@@ -45,11 +45,6 @@ export function startSession(user: unknown, token: string): void {
   storage.set(STORAGE_KEYS.token, token)
 }
 
-/** Sign-out: clears the whole storage, every key and not only the sign-in ones. */
-export function signOut(): void {
-  storage.clear()
-}
-
 let signInNeeded: () => void = () => console.warn('[session] sign-in needed, but no handler is registered')
 
 /** Start-up registers what the user sees when the service ends the sign-in (the sign-in screen). */
