@@ -140,17 +140,19 @@ export const ajax = {
 }
 
 /**
- * A GET under the service's base address outside the client's rules (no token unless the caller
- * passes one, no envelope handling, no toast): `/app/orderXia`, `/wx/login/jsapiSignature`. The
- * caller reads the raw result.
+ * A call under the service's base address outside the client's rules (no token unless the caller
+ * passes one, no envelope handling, no toast): `/app/orderXia`, `/wx/login/jsapiSignature`, and the
+ * POST `/app/logout`, whose outcome the user never hears of. The caller reads the raw result.
  */
-export function directGet(path: string, data?: Record<string, unknown>, headers?: Record<string, string>): Promise<HttpResult> {
+export function direct(method: 'GET' | 'POST', path: string, data?: Record<string, unknown>, headers?: Record<string, string>): Promise<HttpResult> {
   if (config.base_url === '') return Promise.reject(new AjaxConfigError())
-  return httpJson({ method: 'GET', url: withQuery(config.base_url + path, encodeQuery(data)), headers })
+  const url = config.base_url + path
+  return method === 'GET'
+    ? httpJson({ method, url: withQuery(url, encodeQuery(data)), headers })
+    : httpJson({ method, url, headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(data ?? {}) })
 }
 
-/** The POST of `directGet`, with a JSON body: `/app/logout`, whose outcome the user never hears of. */
-export function directPost(path: string, data?: Record<string, unknown>, headers?: Record<string, string>): Promise<HttpResult> {
-  if (config.base_url === '') return Promise.reject(new AjaxConfigError())
-  return httpJson({ method: 'POST', url: config.base_url + path, headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(data ?? {}) })
+/** The GET of `direct`. */
+export function directGet(path: string, data?: Record<string, unknown>, headers?: Record<string, string>): Promise<HttpResult> {
+  return direct('GET', path, data, headers)
 }

@@ -1,5 +1,5 @@
 import type { Address, CallDefinition, Contract, ReplyOf, RequestOf } from '@fendaro/contract'
-import { ajax, directGet, directPost } from './ajax'
+import { ajax, direct } from './ajax'
 import type { HttpResult } from './http'
 
 /**
@@ -40,10 +40,7 @@ type Sender = (request?: unknown, headers?: Record<string, string>) => Promise<u
 type Data = Record<string, unknown> | unknown[] | undefined
 
 function sender(address: Address): Sender {
-  if (address.direct) {
-    const direct = address.method === 'GET' ? directGet : directPost
-    return (request, headers) => direct(address.path, request as Record<string, unknown> | undefined, headers)
-  }
+  if (address.direct) return (request, headers) => direct(address.method, address.path, request as Record<string, unknown> | undefined, headers)
   const send = address.method === 'GET' ? ajax.get : ajax.post
   return (request) => send({ url: address.path, data: request as Data })
 }
