@@ -1,3 +1,2 @@
 export { readToken, isSignedIn, isSignedInWithPhone, readUser, startSession, onSignInNeeded, signInExpired } from './session'
 export type { UserInfo, SignInEnd } from './session'
-export { signOut } from './signOut'

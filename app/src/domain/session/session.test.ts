@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useStorage } from '@/platform/storage'
 import { createFakeStorage } from '@/platform/storage/fake'
-import { isSignedIn, isSignedInWithPhone, onSignInNeeded, readToken, readUser, signInExpired, signOut, startSession } from '.'
+import { isSignedIn, isSignedInWithPhone, onSignInNeeded, readToken, readUser, signInExpired, startSession } from '.'
 
 let storage: ReturnType<typeof createFakeStorage>
 
@@ -46,11 +46,5 @@ describe('session', () => {
     expect({ token: readToken(), user: readUser() }).toEqual(after)
     expect(asked).toBe(1)
     expect(isSignedIn()).toBe(end === 'status')
-  })
-
-  it('sign-out removes every key, unknown keys included', () => {
-    for (const key of ['token', 'userInfo', 'weizhi', 'pid', 'nav', 'other']) storage.set(key, 'v')
-    signOut()
-    expect(storage.entries.size).toBe(0)
   })
 })

@@ -67,6 +67,13 @@ describe('sign-out', () => {
     expect({ toasts, relaunches, keys: storage.entries.size }).toEqual({ toasts: [], relaunches: [], keys: 0 })
   })
 
+  it('removes every key, unknown keys included', () => {
+    for (const key of ['userInfo', 'weizhi', 'pid', 'nav', 'other']) storage.set(key, 'v')
+    fakeFetch('never')
+    signOut()
+    expect(storage.entries.size).toBe(0)
+  })
+
   it('without a stored token clears storage and sends nothing', () => {
     storage = createFakeStorage({ pid: 'p', nav: 1 })
     useStorage(storage)

@@ -1,8 +1,8 @@
 import { storage } from '@/platform/storage'
 import { api } from '@/tools'
-import { readToken } from './session'
+import { readToken } from '@/domain/session'
 
-// Kept apart from session.ts so that only the member tab, the one place that signs out, carries it.
+// A unit of its own, off the cold start: only the member tab signs out.
 
 /**
  * Sign-out: asks the service to end this device's token, so that a copy of it stops working too,
